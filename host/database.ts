@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { dataBaseDir } from './runtime.js';
+import { createTables } from './schema.js';
+import {
+  migrateQuestionAnswerSourceColumn,
+  migrateQuestionImageColumn,
+  migrateQuestionOptionEColumn,
+  migrateQuestionsDedupeAndUniqueIndex,
+} from './migrations.js';
+import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
+import { importBundledBank } from './bankImport.js';
+import { groupTopics } from './topics.js';
+import { cleanExplanations } from './cleanText.js';
+
+let connection: Database | null = null;
+
+function getDbPath(): string {
+  return path.join(dataBaseDir(), 'orvane.db');
+}
+
+function ensureDir(name: string): string {
+  const dir = path.join(dataBaseDir(), name);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Runs a version-gated content pass; its failure is logged and start-up goes on. */
+function runPass(label: string, pass: () => void): void {
+  try {
+    pass();
+  } catch (err) {
+    console.error(`[db] ${label} failed: ${(err as Error).message}`);
+  }
+}
+
+export async function initDatabase(): Promise<Database> {
+  const file = getDbPath();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Never touch a file we cannot read as a database: open it as it is, and let
+  // the first statement throw so start-up reports it without changing the file.
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('cache_size = -64000');
+    createTables(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  if (connection && connection !== db && connection.open) connection.close();
+  connection = db;
+
+  migrateQuestionImageColumn();
+  migrateQuestionOptionEColumn();
+  migrateQuestionsDedupeAndUniqueIndex();
+  migrateQuestionAnswerSourceColumn();
+  seedInitialData();
+  renameSubjects();
+  ensureAddedSubjects();
+  removeRetiredSubjects();
+  runPass('bundled bank import', importBundledBank);
+  runPass('topic grouping', groupTopics);
+  runPass('explanation clean-up', cleanExplanations);
+  return db;
+}
+
+export function getDb(): Database {
+  if (!connection) throw new Error('Database not initialised');
+  return connection;
+}
+
+export function getImagesDir(): string {
+  return ensureDir('question_images');
+}
+
+export function getResourcesDir(): string {
+  return ensureDir('resources');
+}

@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { RequestHandler, SenderInfo, Shell } from './shell/types.js';
+
+export const DEV_ORIGIN = 'http://localhost:3000';
+
+export interface SenderPolicy {
+  isDev: boolean;
+  /** The application folder; the page document is its build/index.html. */
+  appDir: string;
+  platform: NodeJS.Platform;
+}
+
+function decodedFilePath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname).replace(/\\/g, '/');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True only for the application's own page. The address is parsed, never
+ * matched by prefix: "http://localhost:3000@evil.example/" and
+ * "http://localhost:30001/" are other origins, and in an installed build only
+ * this application's own build/index.html counts, not any file of that name.
+ */
+export function isTrustedSender(frameUrl: string, policy: SenderPolicy): boolean {
+  if (!frameUrl) return false;
+  let url: URL;
+  try {
+    url = new URL(frameUrl);
+  } catch {
+    return false;
+  }
+  if (policy.isDev) return url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
+  if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return false;
+  const got = decodedFilePath(url);
+  if (got === null) return false;
+  const want = decodedFilePath(pathToFileURL(path.join(policy.appDir, 'build', 'index.html')));
+  if (want === null) return false;
+  const caseless = policy.platform === 'win32' || policy.platform === 'darwin';
+  return caseless ? got.toLowerCase() === want.toLowerCase() : got === want;
+}
+
+/** The page's address for this build. */
+export function appPageUrl(policy: SenderPolicy): string {
+  return policy.isDev ? `${DEV_ORIGIN}/` : pathToFileURL(path.join(policy.appDir, 'build', 'index.html')).href;
+}
+
+export type Register = (channel: string, handler: RequestHandler) => void;
+
+/** Every handler registered through the returned function runs only for the app's own page. */
+export function guardedRegistrar(shell: Shell, policy: SenderPolicy): Register {
+  return (channel, handler) => {
+    shell.handle(channel, (payload: unknown, sender: SenderInfo) => {
+      if (!isTrustedSender(sender.frameUrl, policy)) {
+        console.warn(`[ipc] blocked ${channel} ${sender.frameUrl}`);
+        throw new Error('Blocked');
+      }
+      return handler(payload, sender);
+    });
+  };
+}

@@ -1,0 +1,22 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startApp } from './app.js';
+import { createChromiumShell } from './shell/chromium.js';
+
+// The installed build runs the compiled host; from the source tree it runs the .ts files.
+const isPackaged = !fileURLToPath(import.meta.url).endsWith('.ts');
+const hostDir = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.dirname(hostDir);
+
+function argValue(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const arg = process.argv.find((a) => a.startsWith(prefix));
+  return arg ? arg.slice(prefix.length) : undefined;
+}
+
+const shell = createChromiumShell({
+  appDir,
+  resourcesDir: isPackaged ? path.join(appDir, '..', 'resources') : path.join(appDir, 'data'),
+  isPackaged,
+});
+startApp(shell, { userDataDir: argValue('user-data-dir') });

@@ -1,0 +1,112 @@
+/**
+ * The small interface between the host and the browser it runs in. Only the
+ * code under host/shell knows which browser that is; start-up, handlers and
+ * windows are written against this, so they run the same under the Chromium
+ * shell and the headless one.
+ */
+
+export type PathName = 'userData' | 'appData' | 'resources' | 'app';
+
+/** Who sent a request: the address of the frame the call came from ('' when it is gone). */
+export interface SenderInfo {
+  frameUrl: string;
+  /** The window the request came from, when the shell knows it. */
+  windowId?: number;
+}
+
+export type RequestHandler = (payload: unknown, sender: SenderInfo) => unknown;
+
+export interface SchemePrivileges {
+  standard?: boolean;
+  secure?: boolean;
+  stream?: boolean;
+  supportFetchAPI?: boolean;
+}
+
+export interface SchemeRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export type SchemeResponse =
+  | { kind: 'file'; path: string; contentType: string }
+  | { kind: 'status'; status: number; headers?: Record<string, string>; body?: string | Buffer };
+
+export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  iconPath?: string;
+}
+
+export interface ChildWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  /** The child gets a browser session of its own (no bridge, no shared storage). */
+  ownSession: boolean;
+}
+
+export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show';
+
+export interface ShellWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  isFullScreen(): boolean;
+  setFullScreen(on: boolean): void;
+  isDestroyed(): boolean;
+  focus(): void;
+  show(): void;
+  close(): void;
+  /** Pushes an event to the page's bridge in this window. */
+  send(event: string, payload?: unknown): void;
+  on(event: WindowEvent, listener: () => void): void;
+}
+
+/** What the window module decides about a navigation or pop-up request. */
+export interface NavigationPolicy {
+  /** True when the main window may navigate to this address. */
+  allowNavigation(url: string): boolean;
+  /** Headers to add to every response the page loads (the security policy). */
+  responseHeaders(url: string): Record<string, string>;
+}
+
+export type AppEvent = 'window-all-closed' | 'activate' | 'before-quit';
+
+export interface Shell {
+  readonly kind: 'chromium' | 'headless';
+  /** True for an installed build, false when running unpackaged from the working folder. */
+  readonly isPackaged: boolean;
+  readonly platform: NodeJS.Platform;
+
+  getPath(name: PathName): string;
+  /** Only 'userData' may be set, and only before anything has used it. */
+  setPath(name: 'userData', value: string): void;
+  getVersion(): string;
+
+  removeMenu(): void;
+  whenReady(): Promise<void>;
+  on(event: AppEvent, listener: () => void): void;
+  quit(exitCode?: number): void;
+
+  handle(channel: string, handler: RequestHandler): void;
+  /** Sends an event to every open main window. */
+  broadcast(event: string, payload?: unknown): void;
+
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
+  handleScheme(scheme: string, handler: SchemeHandler): void;
+
+  createWindow(options: WindowOptions, policy: NavigationPolicy): ShellWindow;
+  createChildWindow(options: ChildWindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+
+  showErrorBox(title: string, text: string): void;
+  /** Opens a file with the system's default program; resolves to '' on success, else an error text. */
+  openPath(file: string): Promise<string>;
+}

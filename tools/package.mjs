@@ -1,0 +1,60 @@
+// Builds the installed layout under dist/: dist/app (manifest, build/, host/,
+// node_modules/ for the native database binding) and dist/resources.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { APP_DIR, DIST, RESOURCES_DIR, ROOT, RUNTIME_PACKAGES, STAMP } from './layout.mjs';
+import { sourceStamp } from './stamp.mjs';
+
+function run(cmd, args, env = {}) {
+  execFileSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+}
+
+function copyDir(from, to) {
+  if (!fs.existsSync(from)) return;
+  fs.cpSync(from, to, { recursive: true, dereference: true });
+}
+
+export function packageApp() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  fs.rmSync(DIST, { recursive: true, force: true });
+  fs.mkdirSync(APP_DIR, { recursive: true });
+
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.host.json']);
+  copyDir(path.join(ROOT, 'host', 'topic_data'), path.join(APP_DIR, 'host', 'topic_data'));
+  copyDir(path.join(ROOT, 'host', 'assets'), path.join(APP_DIR, 'host', 'assets'));
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    ORV_VARIANT: manifest.orvVariant,
+  });
+
+  fs.writeFileSync(
+    path.join(APP_DIR, 'package.json'),
+    JSON.stringify(
+      {
+        name: manifest.name,
+        productName: manifest.productName,
+        version: manifest.version,
+        orvVariant: manifest.orvVariant,
+        type: 'module',
+        main: 'host/main.js',
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  for (const pkg of RUNTIME_PACKAGES) copyDir(path.join(ROOT, 'node_modules', pkg), path.join(APP_DIR, 'node_modules', pkg));
+
+  fs.mkdirSync(RESOURCES_DIR, { recursive: true });
+  copyDir(path.join(ROOT, 'data'), RESOURCES_DIR);
+  const bankBuilder = path.join(ROOT, 'tools', 'buildBank.ts');
+  if (fs.existsSync(bankBuilder)) {
+    run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), bankBuilder, '--demo', path.join(RESOURCES_DIR, 'question_bank.db')]);
+  }
+  fs.writeFileSync(STAMP, sourceStamp());
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  packageApp();
+  console.log(`Packaged ${APP_DIR}`);
+}

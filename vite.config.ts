@@ -1,0 +1,41 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Chromium refuses module scripts on file: pages, so the installed page is one
+ * classic script bundle: the tag loses type="module" and crossorigin, and runs deferred.
+ */
+function classicScript(): Plugin {
+  return {
+    name: 'orv-classic-script',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml(html) {
+      return html
+        .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
+    },
+  };
+}
+
+export default defineConfig({
+  root: path.join(root, 'ui'),
+  base: './',
+  plugins: [react(), classicScript()],
+  define: {
+    __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
+  },
+  server: { port: 3000, strictPort: true, host: 'localhost' },
+  build: {
+    outDir: path.join(root, 'dist', 'app', 'build'),
+    emptyOutDir: true,
+    modulePreload: false,
+    rollupOptions: {
+      output: { format: 'iife' },
+    },
+  },
+});
