@@ -37,15 +37,23 @@ export function isTrustedSender(frameUrl: string, policy: SenderPolicy): boolean
   if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return false;
   const got = decodedFilePath(url);
   if (got === null) return false;
-  const want = decodedFilePath(pathToFileURL(path.join(policy.appDir, 'build', 'index.html')));
-  if (want === null) return false;
+  const want = pageFilePath(policy);
   const caseless = policy.platform === 'win32' || policy.platform === 'darwin';
   return caseless ? got.toLowerCase() === want.toLowerCase() : got === want;
 }
 
+/** The page document's path as a file address spells it: forward slashes, a leading slash before a drive. */
+function pageFilePath(policy: SenderPolicy): string {
+  const join = policy.platform === 'win32' ? path.win32.join : path.posix.join;
+  const p = join(policy.appDir, 'build', 'index.html').replace(/\\/g, '/');
+  return p.startsWith('/') ? p : `/${p}`;
+}
+
 /** The page's address for this build. */
 export function appPageUrl(policy: SenderPolicy): string {
-  return policy.isDev ? `${DEV_ORIGIN}/` : pathToFileURL(path.join(policy.appDir, 'build', 'index.html')).href;
+  if (policy.isDev) return `${DEV_ORIGIN}/`;
+  if (policy.platform === process.platform) return pathToFileURL(path.join(policy.appDir, 'build', 'index.html')).href;
+  return `file://${pageFilePath(policy).split('/').map(encodeURIComponent).join('/')}`;
 }
 
 export type Register = (channel: string, handler: RequestHandler) => void;

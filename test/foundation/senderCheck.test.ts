@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { appPageUrl, isTrustedSender, type SenderPolicy } from '../../host/ipc.js';
+
+const dev: SenderPolicy = { isDev: true, appDir: '/opt/orv/app', platform: 'linux' };
+const linux: SenderPolicy = { isDev: false, appDir: '/opt/ORV SSCE/resources/app', platform: 'linux' };
+const windows: SenderPolicy = { isDev: false, appDir: 'C:\\Program Files\\ORV SSCE\\resources\\app', platform: 'win32' };
+
+describe('sender check', () => {
+  it.each<[string, SenderPolicy, string, boolean]>([
+    ['dev page', dev, 'http://localhost:3000/', true],
+    ['dev page with route', dev, 'http://localhost:3000/#/exam?x=1', true],
+    ['dev userinfo trick', dev, 'http://localhost:3000@evil.example/', false],
+    ['dev longer port', dev, 'http://localhost:30001/', false],
+    ['dev other host', dev, 'http://evil.example/', false],
+    ['dev with credentials', dev, 'http://user:pw@localhost:3000/', false],
+    ['dev https', dev, 'https://localhost:3000/', false],
+    ['dev file page', dev, 'file:///opt/orv/app/build/index.html', false],
+    ['empty address (frame gone)', dev, '', false],
+    ['not an address', dev, 'localhost:3000', false],
+    ['installed page', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html', true],
+    ['installed page with hash route', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html#/results', true],
+    ['another build folder', linux, 'file:///tmp/evil/build/index.html', false],
+    ['a file below the page', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html/../x', false],
+    ['a page on a file host', linux, 'file://evil.example/opt/ORV%20SSCE/resources/app/build/index.html', false],
+    ['dev origin in installed build', linux, 'http://localhost:3000/', false],
+    ['undecodable escape', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html%E0%A4%A', false],
+    ['windows page, escaped blank', windows, 'file:///C:/Program%20Files/ORV%20SSCE/resources/app/build/index.html', true],
+    ['windows page, backslashes', windows, 'file:///C:\\Program%20Files\\ORV%20SSCE\\resources\\app\\build\\index.html', true],
+    ['windows page, other case of drive', windows, 'file:///c:/program%20files/ORV%20SSCE/resources/app/build/index.html', true],
+    ['windows, another build folder', windows, 'file:///C:/Users/x/Downloads/build/index.html', false],
+  ])('%s', (_name, policy, url, trusted) => {
+    expect(isTrustedSender(url, policy)).toBe(trusted);
+  });
+
+  it('trusts the address the app loads', () => {
+    for (const policy of [dev, linux, windows]) expect(isTrustedSender(appPageUrl(policy), policy)).toBe(true);
+  });
+});
