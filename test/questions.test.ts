@@ -7,6 +7,7 @@ import { startHeadless, type HeadlessHost } from '../host/headless.js';
 import { getDb } from '../host/database.js';
 import { CHANNEL_NAMES } from '../host/channels.js';
 import { handlers, pickRandomSet, seededOrder } from '../host/questions.js';
+import { handlers as imageHandlers } from '../host/images.js';
 
 type Row = Record<string, unknown>;
 type Body = 'WAEC' | 'NECO' | 'UTME';
@@ -372,5 +373,7 @@ describe('edition scope', () => {
 });
 
 it('registers handlers only for channels of the bridge', () => {
-  for (const channel of Object.keys(handlers)) expect(CHANNEL_NAMES.has(channel)).toBe(true);
+  const channels = [...Object.keys(handlers), ...Object.keys(imageHandlers)];
+  expect(channels).toHaveLength(7);
+  for (const channel of channels) expect(CHANNEL_NAMES.has(channel)).toBe(true);
 });
