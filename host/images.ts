@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getImagesDir } from './database.js';
+import { getRuntime } from './runtime.js';
+import type { Handlers } from './handlers.js';
+
+/**
+ * Question images as data addresses, so the page never reads files itself.
+ * Image names come from the question tables and are untrusted: only a bare
+ * file name is looked up, and only in the image folders below.
+ */
+
+/** True for a bare file name: no folder part, no way up, no drive or stream suffix. */
+export function isBareImageName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '') return false;
+  if (name.includes('..')) return false;
+  if (name.includes('/') || name.includes('\\')) return false;
+  if (name.includes('\0') || name.includes(':')) return false;
+  if (path.isAbsolute(name) || path.win32.isAbsolute(name)) return false;
+  return true;
+}
+
+const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+export function imageMimeType(file: string): string {
+  const ext = path.extname(file).slice(1).toLowerCase();
+  return MIME_BY_EXTENSION[ext] ?? 'image/png';
+}
+
+/** The folders searched, first match wins. */
+function imageFolders(): string[] {
+  const rt = getRuntime();
+  const folders = [getImagesDir()];
+  if (rt.isDev) folders.push(path.join(rt.appDir, 'data', 'imports'));
+  else folders.push(path.join(rt.resourcesDir, 'question_images'));
+  return folders;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The image as "data:<type>;base64,<bytes>", or null when refused, missing or unreadable. */
+export function imageDataUrl(name: unknown): string | null {
+  try {
+    if (!isBareImageName(name)) {
+      console.warn(`[images:get] refused name: ${JSON.stringify(typeof name === 'string' ? name.slice(0, 200) : typeof name)}`);
+      return null;
+    }
+    const found = imageFolders()
+      .map((dir) => path.join(dir, name))
+      .find(isFile);
+    if (!found) {
+      console.warn(`[images:get] not found: ${name}`);
+      return null;
+    }
+    return `data:${imageMimeType(found)};base64,${fs.readFileSync(found).toString('base64')}`;
+  } catch (err) {
+    console.error(`[images:get] ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
+export const handlers: Handlers = {
+  'images:get': (payload) => imageDataUrl(payload),
+};
