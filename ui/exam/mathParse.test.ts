@@ -253,3 +253,19 @@ describe('predicates', () => {
     expect(isChemicalFormula(token)).toBe(yes);
   });
 });
+
+describe('robustness', () => {
+  it('never throws or hangs on character soup, and keeps plain letters in order', () => {
+    const alphabet = 'ab xX12/^_()[]{}+-−.,√sqrt(HONaCl2345 mds-@w.:$#\n';
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const subjects = ['Mathematics', 'Chemistry', 'Accounting', undefined, 'Physics'];
+    for (let i = 0; i < 5000; i++) {
+      let text = '';
+      for (let n = next() % 30; n > 0; n--) text += alphabet[next() % alphabet.length];
+      const letters = (s: string) => s.replace(/[^A-Za-z]/g, '').replace(/sqrt/g, '');
+      const shown = notation(parseMathText(text, subjects[i % subjects.length]));
+      expect(letters(shown)).toBe(letters(text));
+    }
+  });
+});
