@@ -226,12 +226,19 @@ const RE_FINAL_SEMICOLON = /;\s*$/;
 const RE_WHITESPACE_RUN = /\s{2,}/g;
 const RE_BARE_NOTE = /^note:?$/i;
 
+/** "optical character recognition (OCR)": the abbreviation of the subject, not a remark. */
+function isSpelledOutOcr(inner: string, before: string): boolean {
+  return /^\s*OCR\s*$/i.test(inner) && /character\s+recognition\s*$/i.test(before);
+}
+
 /** Cleans an explanation or a model answer; an empty or missing text comes back as it is. */
 export function scrubExplanation(text: string): string;
 export function scrubExplanation(text: string | null | undefined): string | null | undefined;
 export function scrubExplanation(text: string | null | undefined): string | null | undefined {
   if (!text) return text;
-  let out = text.replace(RE_GROUP, (group: string, inner: string) => (META_PAREN.test(inner) ? '' : group));
+  let out = text.replace(RE_GROUP, (group: string, inner: string, offset: number) =>
+    META_PAREN.test(inner) && !isSpelledOutOcr(inner, text.slice(0, offset)) ? '' : group,
+  );
   out = rephraseBookRefs(out);
   out = out
     .split(RE_SENTENCE_CUT)
@@ -326,6 +333,9 @@ export function normalizeExplanations(db: Database): number {
   const writeExplanation = db.prepare('UPDATE questions SET explanation = ? WHERE id = ?');
 
   let count = 0;
+  // Option texts as they stand after the text clean-up, so that a fallback
+  // explanation quotes the option exactly as the student sees it.
+  const shownOptions = new Map<number, (string | null | undefined)[]>();
   db.transaction(() => {
     for (const row of bracketed) {
       const before = [row.question_text, row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
@@ -333,6 +343,7 @@ export function normalizeExplanations(db: Database): number {
       if (after.every((t, i) => t === before[i])) continue;
       try {
         writeTexts.run(...after, row.id);
+        shownOptions.set(row.id, after.slice(1));
         count++;
       } catch (err) {
         // The cleaned text would duplicate another question: keep this one as it is.
@@ -343,8 +354,9 @@ export function normalizeExplanations(db: Database): number {
     for (const row of explained) {
       let cleaned = scrubExplanation(row.explanation);
       if (cleaned === '') {
-        const letter = row.correct_option as Letter;
-        const option = LETTERS.includes(letter) ? row[`option_${letter}`] : null;
+        const index = LETTERS.indexOf(row.correct_option as Letter);
+        const options = shownOptions.get(row.id) ?? [row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
+        const option = index >= 0 ? options[index] : null;
         if (option) cleaned = `The correct answer is "${option}".`;
       }
       if (cleaned === row.explanation) continue;
