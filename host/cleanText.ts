@@ -69,14 +69,14 @@ const META_SOURCES: readonly string[] = [
   `${WB}the\\s+key\\s+(?:says|marks|prints|printed)${WE}`,
   // 6
   `${WB}key\\s*:\\s*[A-E]${WE}`,
-  // 7
-  `${WB}this is the (?:book )?key${WE}`,
+  // 7: "This is the key step" is an explanation; only "this is the key" on its own is a remark
+  `${WB}this is the (?:book )?key${WE}(?!\\s+[A-Za-z0-9])`,
   // 8
   'printed (?:identically )?in the source',
   // 9
   `${WB}the\\s+scan${WE}`,
-  // 10
-  `${WB}scan\\s+(?:prints|shows|reads)`,
+  // 10: not a medical scan ("an ultrasound scan shows the fetus")
+  `(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)`,
   // 11
   remarkWord('misprint(?![A-Za-z0-9_]*\\s+mean)'),
   // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)")

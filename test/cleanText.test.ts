@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
 import { META, META_PAREN, normalizeExplanations, rephraseBookRefs, scrubExplanation, scrubText } from '../host/cleanText.js';
@@ -31,6 +31,7 @@ describe('scrubExplanation: remarks about the source go', () => {
         'The key gives 4.5 m.',
         'Key: B.',
         'This is the key.',
+        'This is the book key, not the working.',
         'The value is printed identically in the source.',
         'The figure is reprinted in the sources.',
         'The scan is faint here.',
@@ -104,6 +105,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'The key gives the meaning of each map symbol.',
     'The key lists a feature for every group of plants.',
     'The key step is the oxidation of iron(II) ions.',
+    'This is the key difference between mitosis and meiosis.',
     // English vocabulary
     "'Illegible' means too unclear to be read.",
     'The word misprint means a mistake in printed text.',
@@ -114,6 +116,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'An OCR reader is an input device.',
     'The AI system learns patterns from data.',
     'A PCB (printed circuit board) holds the components.',
+    'An ultrasound scan shows the fetus in the womb.',
     // science and mathematics
     'The speed is 20 m/s (option B is the result of doubling the distance).',
     'Photosynthesis takes place in the chloroplast (found in leaf cells).',
@@ -306,6 +309,21 @@ describe('normalizeExplanations', () => {
       'Osmosis is the movement of water across a membrane.',
       'Transpiration is water loss from leaves.',
     ]);
+  });
+
+  it('logs a failure of the model answers and still returns the question count', () => {
+    const db = freshDb();
+    add(db, { text: 'Q1', options: ['a', 'b', 'c', 'd', null], correct: 'a', explanation: 'x = 1. The book shows 2.' });
+    db.prepare("INSERT INTO theory_questions (subject_id, exam_body, exam_year) VALUES (1, 'NECO', 2019)").run();
+    db.prepare(
+      "INSERT INTO theory_question_parts (theory_question_id, part_label, part_order, part_text, model_answer) VALUES (1, 'a', 1, 'Explain.', 'y = 2. The scan is unclear.')",
+    ).run();
+    db.exec("CREATE TRIGGER no_parts BEFORE UPDATE ON theory_question_parts BEGIN SELECT RAISE(FAIL, 'read-only part'); END");
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(normalizeExplanations(db)).toBe(1);
+    expect(error).toHaveBeenCalledWith('[cleanText] model answers: read-only part');
+    expect(db.prepare('SELECT model_answer FROM theory_question_parts').pluck().get()).toBe('y = 2. The scan is unclear.');
+    error.mockRestore();
   });
 
   it('rolls back every question write when an explanation write fails', () => {
