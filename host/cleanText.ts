@@ -1,4 +1,403 @@
-/** Cleans source and answer-key remarks when the clean-up rules or the bank changed. */
+import type { Database } from 'better-sqlite3';
+import { getDb } from './database.js';
+import { getMeta, setMeta } from './schema.js';
+
+/**
+ * Clean-up of source and answer-key remarks. Questions were keyed in from
+ * scanned past-question books, and their explanations carry notes about the
+ * book (what its key gives, a misprint, an unreadable scan) that mean nothing
+ * to the student. These rules drop such notes and keep the subject matter.
+ *
+ * Every pattern here can silently delete real explanation text, so each one is
+ * as narrow as the remarks it is meant for: book-keeping terms ("cash book",
+ * "book of original entry", "book-keeping"), books of the Bible ("the book of
+ * Judges"), and subject words that look like remarks (a map's key, OCR as an
+ * input device, "illegible" as a vocabulary word) are spared on purpose.
+ */
+
+/** Version of these rules; a change makes the next start clean every text again. */
+export const CLEAN_TEXT_VERSION = '2026-11-15.1';
+
+/** Placeholder left where book words were cut, so the spot can be re-capitalised. */
+const MARK = '\u0001';
+
+// Word characters are ASCII letters, digits and the underscore only.
+const WB = '(?<![A-Za-z0-9_])'; // a word starts here
+const WE = '(?![A-Za-z0-9_])'; // a word ends here
+const APOS_S = "['\u2019]s";
+const BOOK_S = `book(?:${APOS_S})?`;
+/**
+ * "book" ending a phrase: a hyphenated compound (book-keeping, book-keeper) is
+ * its own word, and "book of ..." names a book (of Judges, of original entry).
+ */
+const BOOK_END = `book${WE}(?!-[A-Za-z])(?!\\s+of${WE})`;
+
+/** Case-insensitive source for a word, for the few rules that also need a case-sensitive part. */
+function ci(word: string): string {
+  return word.replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
+}
+
+const QUOTE_OPEN = `'"\u2018\u201C`;
+/**
+ * A vocabulary word under discussion ("'illegible' means ...", "the word
+ * misprint") is subject matter, not a remark. `word` is the pattern of the word
+ * itself, up to its end.
+ */
+function remarkWord(word: string): string {
+  return `(?<![A-Za-z0-9_${QUOTE_OPEN}])(?<!${WB}word\\s+)${word}(?!\\s+mean)`;
+}
+
+/** Words after which "book" is a book-keeping term or a kind of book, not the source. */
+const NOT_SOURCE_BOOK = [
+  'cash', 'day', 'petty', 'bank', 'sales', 'purchases', 'returns', 'journal', 'note', 'pass', 'stock', 'record',
+  'minute', 'order', 'subsidiary', 'exercise', 'text', 'guide', 'rule', 'account', 'accounts', 'log', 'reference',
+  'hand', 'cheque', 'year', 'price', 'phone', 'e',
+];
+
+const TECH_NOUNS = 'systems?|models?|programs?|programmes?|technology|technologies|tools?|agents?|chatbots?|robots?|software|algorithms?|applications?|field';
+
+const META_SOURCES: readonly string[] = [
+  // 1
+  `${WB}(?:the|source|this)\\s+${BOOK_S}\\s+(?:key|gives|letter|answer|prints|printed|marks|states|says|lists|has|shows|working)`,
+  // 2
+  `(?<!${WB}(?:${NOT_SOURCE_BOOK.join('|')})[- ])${WB}${BOOK_S}\\s+(?:key|answer|working|gives|letter|prints|printed|says|states|marks)${WE}`,
+  // 3
+  `${WB}book\\s+key${WE}`,
+  // 4
+  `${WB}source\\s+(?:book|key|text|paper|pdf)${WE}`,
+  // 5 (the verbs a map key or an identification key also takes are in META_KEY below)
+  `${WB}the\\s+key\\s+(?:says|marks|prints|printed)${WE}`,
+  // 6
+  `${WB}key\\s*:\\s*[A-E]${WE}`,
+  // 7: "This is the key step" is an explanation; only "this is the key" on its own is a remark
+  `${WB}this is the (?:book )?key${WE}(?!\\s+[A-Za-z0-9])`,
+  // 8
+  'printed (?:identically )?in the source',
+  // 9
+  `${WB}the\\s+scan${WE}`,
+  // 10: not a medical scan ("an ultrasound scan shows the fetus")
+  `(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)`,
+  // 11
+  remarkWord('misprint(?![A-Za-z0-9_]*\\s+mean)'),
+  // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)")
+  `${WB}OCR${WE}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
+  // 13
+  remarkWord(`illegible${WE}`),
+  // 14 - 21
+  `${WB}as printed${WE}`,
+  `${WB}printed figures${WE}`,
+  `${WB}answer key${WE}`,
+  `${WB}official key${WE}`,
+  `${WB}(?:printed key|printed here as|printed as option)${WE}`,
+  `${WB}options? [A-E] (?:is|was|were|are) printed${WE}`,
+  `${WB}in the ${BOOK_END}`,
+  `${WB}per the (?:printed${WE}|${BOOK_END})`,
+  // 22, 23
+  `${WB}AI[- ]generated${WE}`,
+  `${WB}${BOOK_S}\\s+answer${WE}`,
+  // 24
+  `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}`,
+  // 25
+  `${WB}added to complete the set${WE}`,
+  // 26: not the AI systems a computing explanation is about
+  `${WB}the AI${WE}(?!\\s+(?:${TECH_NOUNS})${WE})`,
+  // 27, 28
+  `${WB}verified against${WE}`,
+  `${WB}not from an official${WE}`,
+  // 29, 30
+  `${WB}(?:this|that|it) is the (?:expected|intended|official|given|stated|marked) (?:answer|option|key)${WE}`,
+  `${WB}expected answer${WE}`,
+  // 31 - 33
+  `${WB}the ${BOOK_S}\\s+(?:marking|explanation|solution|reasoning|wording|statement)${WE}`,
+  `${WB}the book and (?:WAEC|NECO|JAMB)${WE}`,
+  `${WB}(?:used|stated|given|taken|worded|written|defined|expected) by the ${BOOK_END}`,
+];
+
+const META_ANY = new RegExp(META_SOURCES.join('|'), 'i');
+
+/**
+ * "The key gives/shows/lists" is also how a map key or a biological key is
+ * described ("The key shows that the symbol is a church"), so these three verbs
+ * count only when an answer follows: an option letter (upper case, so that the
+ * article "a" does not count) or a number.
+ */
+const META_KEY = new RegExp(
+  `${WB}${ci('the')}\\s+${ci('key')}\\s+(?:${ci('gives')}|${ci('shows')}|${ci('lists')})\\s+` +
+    `(?:(?:${ci('option')}|${ci('answer')}|${ci('letter')}|${ci('the')}\\s+${ci('answer')}\\s+${ci('as')})\\s+)?` +
+    `\\(?(?:[A-E]${WE}|[-\u2212+]?\\d)`,
+);
+
+/** The remark test: does this text carry a remark about the source? */
+export const META = {
+  test(text: string): boolean {
+    return META_ANY.test(text) || META_KEY.test(text);
+  },
+};
+
+/** What the remark test finds besides META inside a bracketed group. */
+const PAREN_SOURCES: readonly string[] = [
+  // P1: not a printed circuit (board)
+  `${WB}printed${WE}(?!\\s+circuit)`,
+  // P2
+  `${WB}(?:answer|option|key)\\s+(?:was\\s+)?supplied${WE}`,
+  // P3: "(option A is the unit of power)" is an explanation; only a defect of the printed option is a remark
+  `${WB}options? [A-E](?: and [A-E])? (?:read${WE}|(?:was|were|is|are)\\s+(?:missing|blank|empty|absent|omitted|duplicated|repeated|identical|unreadable|garbled|truncated|incomplete|cut|lost|not\\s+(?:printed|shown|given|legible|clear|visible))${WE})`,
+  // P4
+  `${WB}no answer${WE}`,
+];
+const PAREN_ANY = new RegExp(PAREN_SOURCES.join('|'), 'i');
+
+/** The bracket test, on the inner text of one bracketed group. */
+export const META_PAREN = {
+  test(inner: string): boolean {
+    return META.test(inner) || PAREN_ANY.test(inner);
+  },
+};
+
+/** The lead verbs after "the book" whose clause is kept without the book words. */
+export const BOOK_VERBS: readonly string[] = [
+  'takes', 'taken', 'names', 'notes', 'treats', 'uses', 'follows', 'assumes', 'accepts', 'expects', 'reads', 'prefers',
+  'considers', 'regards', 'attributes', 'draws', 'places', 'puts', 'labels', 'plots', 'sketches', 'indicates', 'quotes',
+  'calls', 'defines', 'describes', 'specifies', 'provides', 'supplies', 'states that', 'says that', 'notes that',
+];
+
+const verbSource = [...BOOK_VERBS]
+  .sort((a, b) => b.length - a.length)
+  .map((v) => v.replace(' ', '\\s+'))
+  .join('|');
+
+/** Not followed by a letter, a hyphenated compound, "of" (a named book) or "'s" (left for a later rule). */
+const BOOK_ALONE = `(?![A-Za-z])(?!-[A-Za-z])(?!\\s+of${WE})`;
+
+const RE_FROM_BOOK_WORD = new RegExp(`${WB}from the ${BOOK_S}\\s+(?!of${WE})([A-Za-z0-9_]+)`, 'gi');
+const RE_ACCORDING = new RegExp(
+  `${WB}according to the book${BOOK_ALONE}(?:${APOS_S})?(?:\\s+(?:marking|explanation|solution)${WE})?\\s*[:,]?\\s*`,
+  'gi',
+);
+const RE_AS_GIVEN = new RegExp(
+  `,?\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the book${WE}(?!-[A-Za-z])(?!\\s+of${WE})(?!${APOS_S}${WE})`,
+  'gi',
+);
+const RE_FOLLOWING = new RegExp(`${WB}following the book${BOOK_ALONE}(?!${APOS_S}${WE}),?\\s*`, 'gi');
+const RE_BOOK_STYLE = new RegExp(`${WB}the book[- ]style answer${WE}`, 'gi');
+const RE_BOOK_VERB = new RegExp(`${WB}(?:the|this) ${BOOK_S}\\s+(?:${verbSource})\\s+(?:that\\s+)?`, 'gi');
+const RE_USING_BOOK = new RegExp(
+  `${WB}(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})(?:${APOS_S})?(?![A-Za-z])\\s*`,
+  'gi',
+);
+const RE_EMPTY_BRACKETS = /\(\s*\)/g;
+const RE_SPACE_RUN = /[ \t]{2,}/g;
+/**
+ * A lower-case word after a cut at a sentence start gets its capital, but a
+ * symbol does not: "g = 10" must not become "G = 10", nor "pH" "PH".
+ */
+const RE_RECASE = new RegExp(`(^|[.!?]\\s+)${MARK}([a-z][A-Za-z0-9_]*)`, 'g');
+
+function recase(_m: string, before: string, word: string): string {
+  const isWord = word === 'a' || /^[a-z]{2,}$/.test(word);
+  return before + MARK + (isWord ? word[0].toUpperCase() + word.slice(1) : word);
+}
+
+/** Rewrites the book's wording round real content ("The book takes g = 10" keeps "g = 10"). */
+export function rephraseBookRefs(text: string): string {
+  if (!/book/i.test(text)) return text;
+  let marked = false;
+  const mark = (): string => {
+    marked = true;
+    return MARK;
+  };
+  let out = text.replace(RE_FROM_BOOK_WORD, (_m, word: string) => `from the ${word}`);
+  out = out.replace(RE_ACCORDING, mark);
+  out = out.replace(RE_AS_GIVEN, '');
+  out = out.replace(RE_FOLLOWING, mark);
+  out = out.replace(RE_BOOK_STYLE, 'the answer');
+  out = out.replace(RE_BOOK_VERB, mark);
+  out = out.replace(RE_USING_BOOK, mark);
+  if (marked) out = out.replace(RE_RECASE, recase).split(MARK).join('');
+  return out.replace(RE_EMPTY_BRACKETS, '').replace(RE_SPACE_RUN, ' ');
+}
+
+/** One bracketed group (inner pairs allowed, one level deep) with the whitespace before it. */
+const RE_GROUP = /\s*\(((?:[^()]|\([^()]*\))*)\)/g;
+const RE_SENTENCE_CUT = /(?<=[.!?;])\s+/;
+const RE_PRINTED_HERE = /\s*\(printed here as [^)]*\)/gi;
+const RE_SPACE_BEFORE_PUNCT = /\s+(?=[.,;:])/g;
+const RE_FINAL_SEMICOLON = /;\s*$/;
+const RE_WHITESPACE_RUN = /\s{2,}/g;
+const RE_BARE_NOTE = /^note:?$/i;
+
+/** "optical character recognition (OCR)": the abbreviation of the subject, not a remark. */
+function isSpelledOutOcr(inner: string, before: string): boolean {
+  return /^\s*OCR\s*$/i.test(inner) && /character\s+recognition\s*$/i.test(before);
+}
+
+/** Cleans an explanation or a model answer; an empty or missing text comes back as it is. */
+export function scrubExplanation(text: string): string;
+export function scrubExplanation(text: string | null | undefined): string | null | undefined;
+export function scrubExplanation(text: string | null | undefined): string | null | undefined {
+  if (!text) return text;
+  let out = text.replace(RE_GROUP, (group: string, inner: string, offset: number) =>
+    META_PAREN.test(inner) && !isSpelledOutOcr(inner, text.slice(0, offset)) ? '' : group,
+  );
+  out = rephraseBookRefs(out);
+  out = out
+    .split(RE_SENTENCE_CUT)
+    .filter((piece) => !META.test(piece))
+    .join(' ');
+  out = out
+    .replace(RE_PRINTED_HERE, '')
+    .replace(RE_SPACE_BEFORE_PUNCT, '')
+    .replace(RE_FINAL_SEMICOLON, '.')
+    .replace(RE_WHITESPACE_RUN, ' ')
+    .trim();
+  return RE_BARE_NOTE.test(out) ? '' : out;
+}
+
+const RE_SCAN_NOTES = /\s*\((?:as printed|sic|illegible in source|illegible in the source)\)/gi;
+/**
+ * The six words of a passage credit. "taken from" and "extracted from" also
+ * describe a sample in science ("a leaf (taken from a plant kept in the dark)"),
+ * so these two count only capitalised, as a credit is written.
+ */
+const CREDIT = `(?:${ci('adapted')}|${ci('culled')}|${ci('excerpted')}|${ci('abridged')}|T${ci('aken')}|E${ci('xtracted')})\\s+(?:${ci('from')}|${ci('by')})${WE}`;
+/**
+ * A credit closing its line. Its brackets must balance, so that a line like
+ * "(Taken from X) Answer (a) and (b)" keeps everything after the credit.
+ */
+const RE_CREDIT_AT_LINE_END = new RegExp(`[ \\t]*\\(${CREDIT}(?:[^()\\r\\n]|\\([^()\\r\\n]*\\))*\\)[ \\t]*(?=\\r?\\n|\\r|$)`, 'g');
+const RE_CREDIT = new RegExp(`[ \\t]*\\(${CREDIT}[^()\\r\\n]*\\)`, 'g');
+const RE_BLANK_LINES = /(?:\r\n|\r|\n){3,}/g;
+
+/** Cleans a question text or an option text; an empty or missing text comes back as it is. */
+export function scrubText(text: string): string;
+export function scrubText(text: string | null | undefined): string | null | undefined;
+export function scrubText(text: string | null | undefined): string | null | undefined {
+  if (!text) return text;
+  return text
+    .replace(RE_SCAN_NOTES, '')
+    .replace(RE_CREDIT_AT_LINE_END, '')
+    .replace(RE_CREDIT, '')
+    .replace(RE_BLANK_LINES, '\n\n')
+    .trim();
+}
+
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
+const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
+
+interface ExplanationRow {
+  id: number;
+  explanation: string;
+  correct_option: string;
+  option_a: string | null;
+  option_b: string | null;
+  option_c: string | null;
+  option_d: string | null;
+  option_e: string | null;
+}
+
+interface TextRow {
+  id: number;
+  question_text: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  option_e: string | null;
+}
+
+function isConstraintError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
+}
+
+/** Cleans every question and model answer in place; returns the number of rows changed. */
+export function normalizeExplanations(db: Database): number {
+  const explained = db
+    .prepare(
+      `SELECT id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e
+         FROM questions WHERE explanation IS NOT NULL AND explanation <> ''`,
+    )
+    .all() as ExplanationRow[];
+  const bracketed = db
+    .prepare(
+      `SELECT id, question_text, option_a, option_b, option_c, option_d, option_e FROM questions
+        WHERE instr(question_text, '(') > 0 OR instr(option_a, '(') > 0 OR instr(option_b, '(') > 0
+           OR instr(option_c, '(') > 0 OR instr(option_d, '(') > 0 OR instr(option_e, '(') > 0`,
+    )
+    .all() as TextRow[];
+
+  const writeTexts = db.prepare(
+    `UPDATE questions SET question_text = ?, option_a = ?, option_b = ?, option_c = ?, option_d = ?, option_e = ?
+      WHERE id = ?`,
+  );
+  const writeExplanation = db.prepare('UPDATE questions SET explanation = ? WHERE id = ?');
+
+  let count = 0;
+  // Option texts as they stand after the text clean-up, so that a fallback
+  // explanation quotes the option exactly as the student sees it.
+  const shownOptions = new Map<number, (string | null | undefined)[]>();
+  db.transaction(() => {
+    for (const row of bracketed) {
+      const before = [row.question_text, row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
+      const after = before.map((t) => scrubText(t));
+      if (after.every((t, i) => t === before[i])) continue;
+      try {
+        writeTexts.run(...after, row.id);
+        shownOptions.set(row.id, after.slice(1));
+        count++;
+      } catch (err) {
+        // The cleaned text would duplicate another question: keep this one as it is.
+        // Any other failure aborts the pass so that nothing is half done.
+        if (!isConstraintError(err)) throw err;
+      }
+    }
+    for (const row of explained) {
+      let cleaned = scrubExplanation(row.explanation);
+      if (cleaned === '') {
+        const index = LETTERS.indexOf(row.correct_option as Letter);
+        const options = shownOptions.get(row.id) ?? [row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
+        const option = index >= 0 ? options[index] : null;
+        if (option) cleaned = `The correct answer is "${option}".`;
+      }
+      if (cleaned === row.explanation) continue;
+      writeExplanation.run(cleaned === '' ? null : cleaned, row.id);
+      count++;
+    }
+  })();
+
+  const hasParts = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'theory_question_parts'")
+    .get();
+  if (hasParts) {
+    try {
+      const parts = db
+        .prepare("SELECT id, model_answer FROM theory_question_parts WHERE model_answer IS NOT NULL AND model_answer <> ''")
+        .all() as { id: number; model_answer: string }[];
+      const writeAnswer = db.prepare('UPDATE theory_question_parts SET model_answer = ? WHERE id = ?');
+      let changed = 0;
+      db.transaction(() => {
+        for (const part of parts) {
+          // A model answer is what the student marks against: never empty it.
+          const cleaned = scrubExplanation(part.model_answer);
+          if (cleaned === '' || cleaned === part.model_answer) continue;
+          writeAnswer.run(cleaned, part.id);
+          changed++;
+        }
+      })();
+      count += changed;
+    } catch (err) {
+      console.error(`[cleanText] model answers: ${(err as Error).message}`);
+    }
+  }
+  return count;
+}
+
+/** The gated start-up pass: runs after a change of these rules or of the shipped bank. */
 export function cleanExplanations(): void {
-  // filled in with the text clean-up
+  const db = getDb();
+  const wanted = `${CLEAN_TEXT_VERSION}|${getMeta(db, 'bank_version') ?? ''}`;
+  if (getMeta(db, 'clean_text_version') === wanted) return;
+  const n = normalizeExplanations(db);
+  setMeta(db, 'clean_text_version', wanted);
+  console.log(`Cleaned explanations (${n} rows).`);
 }
