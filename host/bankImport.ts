@@ -74,11 +74,13 @@ export function importBundledBank(): void {
 }
 
 function importSubjects(db: Database): void {
-  // OR IGNORE skips names already present and rows that break a CHECK of
-  // `subjects`; existing subjects keep their category and colour.
+  // Existing subjects keep their category and colour; OR IGNORE skips rows
+  // that break a CHECK of `subjects`. Names present are filtered first, since
+  // an ignored row would still advance the id counter.
   db.exec(`
     INSERT OR IGNORE INTO main.subjects (name, category, color)
-    SELECT name, category, COALESCE(color, '#6366f1') FROM bank.subjects ORDER BY id
+    SELECT name, category, COALESCE(color, '#6366f1') FROM bank.subjects
+    WHERE name NOT IN (SELECT name FROM main.subjects) ORDER BY id
   `);
 }
 
