@@ -1,23 +1,136 @@
+import type { Database } from 'better-sqlite3';
 import { getDb } from './database.js';
+import { columnsOf } from './schema.js';
+import { rewriteSavedAnswers } from './answerMoves.js';
 
 // Column migrations of older databases. Each reads the schema first and does
-// nothing when its change is already there.
+// nothing when its change is already there; each keeps every question id,
+// because saved answers refer to questions by id.
 
 export function migrateQuestionImageColumn(): void {
-  void getDb();
+  const db = getDb();
+  if (columnsOf(db, 'questions').includes('question_image')) return;
+  console.log('Migrating questions table: adding question_image column...');
+  db.exec('ALTER TABLE questions ADD COLUMN question_image TEXT');
+}
+
+function indexExists(db: Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
+}
+
+/** The stored AUTOINCREMENT counter of a table, 0 when it has none. */
+function sequenceOf(db: Database, table: string): number {
+  const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get();
+  if (!hasSeq) return 0;
+  const row = db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as { seq: number } | undefined;
+  return row?.seq ?? 0;
 }
 
 export function migrateQuestionOptionEColumn(): void {
-  void getDb();
+  const db = getDb();
+  const oldColumns = columnsOf(db, 'questions');
+  if (oldColumns.includes('option_e')) return;
+  console.log('Migrating questions table: adding option_e, widening correct_option to a-e...');
+
+  // A CHECK cannot be changed in place, so the table is rebuilt. A database
+  // that somehow has answer_source already keeps it rather than losing it.
+  const keepAnswerSource = oldColumns.includes('answer_source');
+  const copied = [
+    'id',
+    'subject_id',
+    'exam_body',
+    'exam_year',
+    'topic',
+    'difficulty',
+    'question_text',
+    'option_a',
+    'option_b',
+    'option_c',
+    'option_d',
+    'correct_option',
+    'explanation',
+    'question_image',
+    ...(keepAnswerSource ? ['answer_source'] : []),
+    'created_at',
+  ].filter((c) => oldColumns.includes(c));
+  const list = copied.join(', ');
+
+  db.transaction(() => {
+    // Dropping the table drops its counter too; the counter (not the highest
+    // id left) is what stops ids of deleted questions from being given again.
+    const seq = Math.max(sequenceOf(db, 'questions'), (db.prepare('SELECT MAX(id) AS m FROM questions').get() as { m: number | null }).m ?? 0);
+    db.exec(`
+      CREATE TABLE questions_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id),
+        exam_body TEXT NOT NULL CHECK (exam_body IN ('WAEC','NECO','UTME')),
+        exam_year INTEGER NOT NULL,
+        topic TEXT,
+        difficulty TEXT DEFAULT 'medium' CHECK (difficulty IN ('easy','medium','hard')),
+        question_text TEXT NOT NULL,
+        option_a TEXT NOT NULL,
+        option_b TEXT NOT NULL,
+        option_c TEXT NOT NULL,
+        option_d TEXT NOT NULL,
+        option_e TEXT,
+        correct_option TEXT NOT NULL CHECK (correct_option IN ('a','b','c','d','e')),
+        explanation TEXT,
+        question_image TEXT,
+        ${keepAnswerSource ? "answer_source TEXT NOT NULL DEFAULT 'verified' CHECK (answer_source IN ('verified','ai_generated'))," : ''}
+        created_at TEXT DEFAULT (datetime('now'))
+      );
+      INSERT INTO questions_new (${list}) SELECT ${list} FROM questions;
+      DROP TABLE questions;
+      ALTER TABLE questions_new RENAME TO questions;
+      CREATE INDEX IF NOT EXISTS idx_q_body_year ON questions(exam_body, exam_year);
+      CREATE INDEX IF NOT EXISTS idx_q_subject ON questions(subject_id);
+      CREATE INDEX IF NOT EXISTS idx_q_topic ON questions(topic);
+    `);
+    if (seq > 0) {
+      const updated = db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'questions'").run(seq).changes;
+      if (updated === 0) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('questions', ?)").run(seq);
+    }
+  })();
+  console.log('option_e migration complete.');
 }
 
 export function migrateQuestionsDedupeAndUniqueIndex(): void {
   const db = getDb();
-  db.exec(
-    'CREATE UNIQUE INDEX IF NOT EXISTS ux_questions_dedupe ON questions(subject_id, exam_body, exam_year, question_text)',
-  );
+  if (indexExists(db, 'ux_questions_dedupe')) return;
+  console.log('Migrating questions table: deduplicating and adding a real uniqueness constraint...');
+  db.transaction(() => {
+    const groups = db
+      .prepare(
+        `SELECT group_concat(id) AS ids FROM questions
+         GROUP BY subject_id, exam_body, exam_year, question_text HAVING COUNT(*) > 1`,
+      )
+      .all() as { ids: string }[];
+    if (groups.length > 0) {
+      console.log(`Found ${groups.length} duplicate question group(s) — merging before adding the unique index...`);
+      // The whole map first: the answers rewrite and the deletes use the same one.
+      const merge = new Map<number, number>();
+      for (const g of groups) {
+        const ids = g.ids
+          .split(',')
+          .map(Number)
+          .sort((a, b) => a - b);
+        for (const id of ids.slice(1)) merge.set(id, ids[0]);
+      }
+      rewriteSavedAnswers(db, merge, 'lastWins');
+      const del = db.prepare('DELETE FROM questions WHERE id = ?');
+      for (const id of merge.keys()) del.run(id);
+      console.log(`Merged ${merge.size} duplicate question row(s).`);
+    }
+    db.exec('CREATE UNIQUE INDEX ux_questions_dedupe ON questions(subject_id, exam_body, exam_year, question_text)');
+  })();
+  console.log('Questions uniqueness migration complete.');
 }
 
 export function migrateQuestionAnswerSourceColumn(): void {
-  void getDb();
+  const db = getDb();
+  if (columnsOf(db, 'questions').includes('answer_source')) return;
+  console.log('Migrating questions table: adding answer_source column...');
+  db.exec(
+    "ALTER TABLE questions ADD COLUMN answer_source TEXT NOT NULL DEFAULT 'verified' CHECK (answer_source IN ('verified','ai_generated'))",
+  );
 }

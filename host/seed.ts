@@ -125,9 +125,13 @@ export function renameSubjects(): void {
 
 export function ensureAddedSubjects(): void {
   const db = getDb();
-  const insert = db.prepare('INSERT OR IGNORE INTO subjects (name, category, color) VALUES (?, ?, ?)');
+  // Not INSERT OR IGNORE: an ignored row still advances the id counter, which
+  // would leave gaps and write to the database on every start.
+  const insert = db.prepare(
+    'INSERT INTO subjects (name, category, color) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM subjects WHERE name = ?)',
+  );
   db.transaction(() => {
-    for (const s of ADDED_SUBJECTS) insert.run(s.name, s.category, s.color);
+    for (const s of ADDED_SUBJECTS) insert.run(s.name, s.category, s.color, s.name);
   })();
 }
 

@@ -1,0 +1,21 @@
+import path from 'node:path';
+
+/**
+ * True when `name` is a bare file name: something that can only name a file
+ * directly inside the folder it is joined to. Names from the database, the
+ * shipped bank or the page are untrusted, so empty names, "." and any name
+ * holding "..", a slash, a backslash or an absolute (POSIX or Windows) path are refused.
+ */
+export function isBareFileName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.') return false;
+  if (name.includes('..') || name.includes('/') || name.includes('\\')) return false;
+  if (path.posix.isAbsolute(name) || path.win32.isAbsolute(name)) return false;
+  return true;
+}
+
+/** The last component of a stored path, split on either separator; empty for NULL. */
+export function lastPathComponent(name: string | null | undefined): string {
+  if (name == null) return '';
+  const parts = String(name).split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
