@@ -102,7 +102,8 @@ const META_SOURCES: readonly string[] = [
   // 26: not the AI systems a computing explanation is about
   `${WB}the AI${WE}(?!\\s+(?:${TECH_NOUNS})${WE})`,
   // 27, 28
-  `${WB}verified against${WE}`,
+  // not a bank reconciliation ("the cash book is verified against the bank statement")
+  `${WB}verified against${WE}(?!\\s+(?:the\\s+)?(?:bank\\s+statements?|cash\\s+book|ledgers?|pass\\s*book)${WE})`,
   `${WB}not from an official${WE}`,
   // 29, 30
   `${WB}(?:this|that|it) is the (?:expected|intended|official|given|stated|marked) (?:answer|option|key)${WE}`,

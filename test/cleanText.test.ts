@@ -95,6 +95,8 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'Errors in the book-keeping records are found by drawing up a trial balance.',
     'According to the book-keeping principle of double entry, every debit has a credit.',
     'The e-book gives readers instant access.',
+    'The cash book balance is verified against the bank statement.',
+    'Each entry was verified against the ledger before posting.',
     // religious studies
     'In the book of Genesis, God created light on the first day.',
     'The quotation is taken from the book of Proverbs.',
