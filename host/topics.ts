@@ -260,8 +260,11 @@ export function features(text: string): string[] {
   return [...seen, ...pairs];
 }
 
-/** The model's topic for a text, or null when the subject has no model or the text shares no feature with it. */
-export function classifyByModel(subject: string, text: string | null | undefined): string | null {
+/**
+ * The model's score for every topic of the subject, by topic index, or null
+ * when the subject has no model or the text shares no feature with it.
+ */
+export function modelScores(subject: string, text: string | null | undefined): number[] | null {
   const model = loadTopicData().models.get(subject);
   if (!model || !text) return null;
   const hits: FeatureWeights[] = [];
@@ -273,12 +276,22 @@ export function classifyByModel(subject: string, text: string | null | undefined
   const n = model.topics.length;
   const score = new Array<number>(n);
   for (let i = 0; i < n; i++) score[i] = model.prior[i] + model.base[i] * hits.length;
+  // Hits in feature order, indices ascending within each: the sums then match
+  // the figures the model data was checked against, to the last bit.
   for (const hit of hits) {
     for (let j = 0; j < hit.idx.length; j++) score[hit.idx[j]] += hit.add[j];
   }
+  return score;
+}
+
+/** The model's topic for a text, or null when the subject has no model or the text shares no feature with it. */
+export function classifyByModel(subject: string, text: string | null | undefined): string | null {
+  const score = modelScores(subject, text);
+  if (!score) return null;
+  // Ties go to the lowest index: replace only on a strictly greater score.
   let best = 0;
-  for (let i = 1; i < n; i++) if (score[i] > score[best]) best = i;
-  return model.topics[best];
+  for (let i = 1; i < score.length; i++) if (score[i] > score[best]) best = i;
+  return loadTopicData().models.get(subject)!.topics[best];
 }
 
 /** The override key of a question: its text lower-cased, only a-z and 0-9 kept, at most 80 characters. */
