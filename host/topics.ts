@@ -253,11 +253,29 @@ const WORD = /[a-z][a-z'-]+/g;
  * other once the stop words are gone, joined by "_".
  */
 export function features(text: string): string[] {
-  const words = (text.toLowerCase().match(WORD) ?? []).filter((w) => !STOP.has(w));
-  const seen = new Set<string>(words);
-  const pairs = new Set<string>();
-  for (let i = 1; i < words.length; i++) pairs.add(`${words[i - 1]}_${words[i]}`);
-  return [...seen, ...pairs];
+  const lower = text.toLowerCase();
+  const words: string[] = [];
+  const seen = new Set<string>();
+  const out: string[] = [];
+  WORD.lastIndex = 0;
+  for (let m = WORD.exec(lower); m !== null; m = WORD.exec(lower)) {
+    const w = m[0];
+    if (STOP.has(w)) continue;
+    words.push(w);
+    if (!seen.has(w)) {
+      seen.add(w);
+      out.push(w);
+    }
+  }
+  // A pair holds "_" and a word never does, so one set serves both.
+  for (let i = 1; i < words.length; i++) {
+    const pair = `${words[i - 1]}_${words[i]}`;
+    if (!seen.has(pair)) {
+      seen.add(pair);
+      out.push(pair);
+    }
+  }
+  return out;
 }
 
 /**
