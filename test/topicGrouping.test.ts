@@ -75,6 +75,17 @@ describe('grouping pass at start-up', () => {
     expect(errors.filter((e) => e.includes('topic grouping'))).toEqual([]);
   });
 
+  it('runs on the shipped data folder without a [db] line', async () => {
+    useTopicDataDir();
+    configureRuntime({ userDataDir: tempDir('orv-group') });
+    const db = await initDatabase();
+    expect(errors).toEqual([]);
+    expect(getMeta(db, 'topic_rules_version')).toBe('2026-11-15.2');
+    const topics = (db.prepare('SELECT DISTINCT topic FROM questions ORDER BY topic').all() as { topic: string }[]).map((r) => r.topic);
+    expect(topics).toEqual(expect.arrayContaining(['Algebra', 'Indices, Logarithms & Surds', 'Vocabulary & Lexis', 'Idioms & Interpretation']));
+    expect(topics).not.toContain('Logarithm');
+  });
+
   it('does not apply a rules file whose version is the stored one, even with changed rules', async () => {
     const dir = topicDataDir();
     const db = await freshDb(dir);
