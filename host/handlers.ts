@@ -1,9 +1,11 @@
 import type { RequestHandler } from './shell/types.js';
 import { handlers as appHandlers } from './appHandlers.js';
+import { handlers as authHandlers } from './auth.js';
+import { handlers as resultHandlers } from './results.js';
 
 export type Handlers = Partial<Record<string, RequestHandler>>;
 
 /** Every service module's handlers, by channel. */
 export function allHandlers(): Handlers {
-  return { ...appHandlers };
+  return { ...appHandlers, ...authHandlers, ...resultHandlers };
 }
