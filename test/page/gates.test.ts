@@ -333,6 +333,49 @@ describe('failures and the fallback', () => {
   });
 });
 
+describe('keyboard use of the keypad', () => {
+  it('Tab reaches the keys with a focus ring, Space presses one, Backspace removes one, Enter submits', async () => {
+    await freshApp();
+    await host.invoke('auth:set-pin', { pin: '1234' });
+    const { page } = await openApp(context, server.url);
+    await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ firstName: 'Ada', lastName: 'Obi', isLoggedIn: false })), PROFILE_KEY);
+    await page.reload();
+    await page.getByText('Enter your PIN to continue').waitFor();
+
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-pin-key'))).toBe('1');
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow)).not.toBe('none');
+    await page.keyboard.press('Space');
+    await typePin(page, '23');
+    await page.keyboard.press('Backspace');
+    await typePin(page, '34');
+    expect(await page.locator('.pin-dot.filled').count()).toBe(4);
+    // Enter on a focused key submits rather than pressing that key again.
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  });
+});
+
+describe('typing targets', () => {
+  it('inputs, text areas, lists, editable elements and tool panels count; other elements do not', async () => {
+    await freshApp();
+    const { page } = await openApp(context, server.url);
+    // A script text, so the page's own module loader (not the test's) imports the store.
+    const got = await page.evaluate(`(async () => {
+      const { isTypingTarget } = await import('/stores/toolsStore.ts');
+      document.body.insertAdjacentHTML('beforeend',
+        '<div id="t"><input id="a" type="checkbox"><textarea id="b"></textarea><select id="c"></select>' +
+        '<div contenteditable="true"><span id="d">x</span></div><div contenteditable="false" id="e">y</div>' +
+        '<div data-tool-panel><button id="f">=</button></div><button id="g">go</button></div>');
+      const result = {};
+      for (const id of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) result[id] = isTypingTarget({ target: document.getElementById(id) });
+      document.getElementById('t').remove();
+      return result;
+    })()`);
+    expect(got).toEqual({ a: true, b: true, c: true, d: true, e: false, f: true, g: false });
+  });
+});
+
 describe('window drag strip', () => {
   it('hides in full screen and comes back after', async () => {
     await freshApp();
@@ -385,6 +428,8 @@ describe('screenshots', () => {
     await page.getByRole('button', { name: 'Log Out' }).click();
     await page.getByText('Enter your PIN to continue').waitFor();
     await typePin(page, '13');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
     await shoot('pin');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
