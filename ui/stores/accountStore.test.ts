@@ -64,10 +64,10 @@ describe('account start-up', () => {
     expect(accountStore.get()).toEqual({ profile: null, isRegistered: false, isLoggedIn: false });
   });
 
-  it('moves a PIN kept by an older build into the host and out of storage', async () => {
+  it.each([['4321'], [4321]])('moves a PIN kept by an older build (%o) into the host and out of storage', async (pin) => {
     const { state, auth } = fakeAuth(null);
     storage = installPage({ bridge: { auth } });
-    storage.setItem(KEY, JSON.stringify({ ...base, pin: '4321', isLoggedIn: false }));
+    storage.setItem(KEY, JSON.stringify({ ...base, pin, isLoggedIn: false }));
     const { accountStore } = await loadStore();
     await accountStore.init();
     expect(state.pin).toBe('4321');

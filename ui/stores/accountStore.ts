@@ -75,9 +75,10 @@ async function init(): Promise<void> {
   }
   const auth = bridgeGroup('auth');
   const legacyPin = (stored as { pin?: unknown }).pin;
-  if (auth && typeof legacyPin === 'string' && legacyPin !== '') {
-    // Older builds kept the PIN in the profile; the host refuses it when it already holds one.
-    await auth.setPin(legacyPin);
+  if (auth && legacyPin !== undefined && legacyPin !== null && legacyPin !== '') {
+    // Older builds kept the PIN in the profile (sometimes as a number); the host
+    // refuses it when it already holds one, and either way it leaves storage.
+    await auth.setPin(String(legacyPin));
     saveProfile(stored);
   }
   const registered = auth ? (await auth.hasPin()) === true : true;
