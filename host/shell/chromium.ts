@@ -84,6 +84,13 @@ class ChromiumWindow implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed');
     this.pageUrl = url;
+    if (this.hasBridge && /^https?:/.test(url)) {
+      // A document answered by the host (to carry the security policy) counts as non-loopback, so its
+      // media requests to the host's 127.0.0.1 server wait for this permission, silently (seen).
+      await this.conn
+        .send('Browser.grantPermissions', { permissions: ['loopbackNetwork'], origin: new URL(url).origin })
+        .catch((err: Error) => console.error(`[window] ${err.message}`));
+    }
     const res = await this.conn.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url }, this.sessionId);
     if (res.errorText && res.errorText !== 'net::ERR_ABORTED') throw new Error(`${res.errorText} loading ${url}`);
     if (res.loaderId) {
@@ -759,6 +766,11 @@ export class ChromiumShell implements Shell {
       return;
     }
     const policy = win?.policy ?? null;
+    if (p.resourceType !== 'Document') {
+      // Only documents are locked and given the policy; a redirected media request may still pass by here.
+      conn.fire('Fetch.continueRequest', { requestId }, sessionId);
+      return;
+    }
     if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
       const topFrame = win && p.frameId === win.targetId;
       if (policy && topFrame && !policy.allowNavigation(url)) {
@@ -768,15 +780,49 @@ export class ChromiumShell implements Shell {
       return;
     }
     const extra = policy ? policy.responseHeaders(url) : {};
-    if (p.responseErrorReason !== undefined || Object.keys(extra).length === 0) {
+    const status = p.responseStatusCode as number | undefined;
+    if (p.responseErrorReason !== undefined || Object.keys(extra).length === 0 || status === undefined || (status >= 300 && status < 400)) {
       conn.fire('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
-    const headers = ((p.responseHeaders as { name: string; value: string }[] | undefined) ?? []).slice();
-    for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
-    conn.send('Fetch.continueResponse', { requestId, responseHeaders: headers }, sessionId).catch(() => {
+    void this.answerWithHeaders(sessionId, requestId, url, status, p, extra);
+  }
+
+  /**
+   * Adds the policy to a document's answer. Headers changed on a paused
+   * answer are shown but not enforced by this browser (seen), so the answer
+   * is given anew: its own body with the added headers. The body comes
+   * decoded, so its transfer headers no longer apply.
+   */
+  private async answerWithHeaders(
+    sessionId: string,
+    requestId: string,
+    url: string,
+    status: number,
+    p: Record<string, unknown>,
+    extra: Record<string, string>,
+  ): Promise<void> {
+    const conn = this.connection;
+    try {
+      const body = await conn.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId }, sessionId);
+      const drop = new Set(['content-encoding', 'content-length', 'transfer-encoding', ...Object.keys(extra).map((k) => k.toLowerCase())]);
+      const headers = ((p.responseHeaders as { name: string; value: string }[] | undefined) ?? []).filter((h) => !drop.has(h.name.toLowerCase()));
+      for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
+      await conn.send(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: status,
+          responsePhrase: (p.responseStatusText as string) || undefined,
+          responseHeaders: headers,
+          body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
+        },
+        sessionId,
+      );
+    } catch (err) {
+      console.error(`[window] the security policy could not be added to ${url}: ${(err as Error).message}`);
       conn.fire('Fetch.continueRequest', { requestId }, sessionId);
-    });
+    }
   }
 
   // ---- shutdown --------------------------------------------------------------------------------

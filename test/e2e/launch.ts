@@ -40,7 +40,7 @@ import { DEV_URL, ensureDevServer } from './devServer.js';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The bridge as tests see it inside `page.evaluate`: `(window as unknown as CbtWindow).cbtAPI`. */
-export type CbtApi = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+export type CbtApi = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 export type CbtWindow = { cbtAPI: CbtApi };
 
 export interface LaunchOptions {
