@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAGE_CSP } from './host/csp.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -22,10 +23,25 @@ function classicScript(): Plugin {
   };
 }
 
+/**
+ * The installed page carries its own content security policy: the host cannot
+ * add headers to file: pages. The development server's page gets the host's
+ * header instead (its hot-reload preamble is an inline script).
+ */
+function pagePolicy(): Plugin {
+  return {
+    name: 'orv-page-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${PAGE_CSP}" />`);
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript()],
+  plugins: [react(), classicScript(), pagePolicy()],
   define: {
     __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
   },

@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Browser tests start a display and the development server only when a test file asks for them.
+    globalSetup: ['test/e2e/globalSetup.ts'],
   },
 });

@@ -17,6 +17,8 @@ export interface StartOptions {
   noWindow?: boolean;
   /** The per-user folder given on the command line; it wins over the edition's folder. */
   userDataDir?: string;
+  /** Development tests: the page the main window loads instead of the app's own. */
+  pageUrl?: string;
 }
 
 export interface StartedApp {
@@ -84,9 +86,10 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
       return false;
     }
     if (!options.noWindow) {
-      createMainWindow(shell);
+      const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined };
+      createMainWindow(shell, windowOptions);
       shell.on('activate', () => {
-        if (shell.getAllWindows().length === 0) createMainWindow(shell);
+        if (shell.getAllWindows().length === 0) createMainWindow(shell, windowOptions);
       });
     }
     return true;

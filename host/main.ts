@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './app.js';
 import { createChromiumShell } from './shell/chromium.js';
+import { debuggingPortFromEnv } from './shell/browser.js';
 
 // The installed build runs the compiled host; from the source tree it runs the .ts files.
 const isPackaged = !fileURLToPath(import.meta.url).endsWith('.ts');
@@ -18,5 +19,8 @@ const shell = createChromiumShell({
   appDir,
   resourcesDir: isPackaged ? path.join(appDir, '..', 'resources') : path.join(appDir, 'data'),
   isPackaged,
+  remoteDebuggingPort: debuggingPortFromEnv(process.env, isPackaged),
+  onExit: (code) => process.exit(code),
 });
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => shell.quit(0));
 startApp(shell, { userDataDir: argValue('user-data-dir') });

@@ -1,19 +1,68 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import type { Shell, ShellWindow } from './shell/types.js';
+import type { NavigationPolicy, Shell, ShellWindow } from './shell/types.js';
 import { appPageUrl, DEV_ORIGIN } from './ipc.js';
-import { getRuntime, HOST_DIR } from './runtime.js';
+import { getRuntime } from './runtime.js';
+import { cspHeader } from './csp.js';
 import type { Handlers } from './handlers.js';
 
+/** The main window, the exam-lock flag and the shell they live in: host state, one of each per process. */
 let mainWindow: ShellWindow | null = null;
+let examLocked = false;
+
+/** How long the exam lock waits before putting a window that left full screen back into it. */
+export const EXAM_LOCK_REENTRY_MS = 300;
+
+export interface MainWindowOptions {
+  /** Load this address instead of the app's own page (tests); navigation and sender rules stay those of the build. */
+  pageUrl?: string;
+}
 
 export function getMainWindow(): ShellWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
 }
 
-export function createMainWindow(shell: Shell): ShellWindow {
+export function isExamLocked(): boolean {
+  return examLocked;
+}
+
+/** The window icon, when the file exists: `icon.<ext>` for the all edition, `<id>.<ext>` otherwise. */
+export function iconPath(appDir: string, editionId: string, platform: NodeJS.Platform): string | undefined {
+  const ext = platform === 'win32' ? 'ico' : 'png';
+  const file = path.join(appDir, 'assets', 'icons', `${editionId === 'all' ? 'icon' : editionId}.${ext}`);
+  return fs.existsSync(file) ? file : undefined;
+}
+
+/**
+ * Where the main window may go: in development anything on the development
+ * server; in an installed build only the page document itself (its hash
+ * routes included). Addresses are compared parsed, so a look-alike such as
+ * "http://localhost:3000.evil.example" or "http://localhost:30001" never passes.
+ */
+export function navigationAllowed(url: string, isDev: boolean, pageUrl: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (isDev) return u.origin === DEV_ORIGIN && u.username === '' && u.password === '';
+  const want = new URL(pageUrl);
+  return u.protocol === 'file:' && u.host === want.host && u.pathname === want.pathname;
+}
+
+export function windowPolicy(isDev: boolean, pageUrl: string): NavigationPolicy {
+  const header = cspHeader(isDev);
+  return {
+    allowNavigation: (url) => navigationAllowed(url, isDev, pageUrl),
+    responseHeaders: () => ({ 'Content-Security-Policy': header }),
+  };
+}
+
+export function createMainWindow(shell: Shell, options: MainWindowOptions = {}): ShellWindow {
   const rt = getRuntime();
-  const policy = { isDev: rt.isDev, appDir: rt.appDir, platform: shell.platform };
-  const pageUrl = appPageUrl(policy);
+  const senderPolicy = { isDev: rt.isDev, appDir: rt.appDir, platform: shell.platform };
+  const appUrl = appPageUrl(senderPolicy);
   const win = shell.createWindow(
     {
       title: rt.edition.name,
@@ -22,22 +71,55 @@ export function createMainWindow(shell: Shell): ShellWindow {
       minWidth: 1024,
       minHeight: 680,
       backgroundColor: '#0f172a',
-      iconPath: path.join(HOST_DIR, 'assets', `icon-${rt.edition.id}.png`),
+      iconPath: iconPath(rt.appDir, rt.edition.id, shell.platform),
     },
-    {
-      allowNavigation: (url) => (rt.isDev ? url.startsWith(DEV_ORIGIN + '/') || url === DEV_ORIGIN : url.split('#')[0] === pageUrl),
-      responseHeaders: () => ({}),
-    },
+    windowPolicy(rt.isDev, appUrl),
   );
   mainWindow = win;
+
+  win.on('enter-full-screen', () => win.send('window:fullscreen', true));
+  win.on('leave-full-screen', () => win.send('window:fullscreen', false));
+  win.on('ready-to-show', () => win.show());
+  // The exam lock: every departure from full screen while locked is reported and undone.
+  win.on('leave-full-screen', () => {
+    if (!examLocked) return;
+    win.send('window:left-fullscreen');
+    setTimeout(() => {
+      if (examLocked && !win.isDestroyed()) win.setFullScreen(true);
+    }, EXAM_LOCK_REENTRY_MS);
+  });
   win.on('closed', () => {
     if (mainWindow === win) mainWindow = null;
   });
-  void win.loadURL(pageUrl).catch((err: Error) => console.error(`[app] page failed to load: ${err.message}`));
+
+  void win.loadURL(options.pageUrl ?? appUrl).catch((err: Error) => console.error(`[window] the page failed to load: ${err.message}`));
   return win;
 }
 
+function examLock(on: unknown): boolean {
+  const win = getMainWindow();
+  if (!win) return false;
+  examLocked = on === true;
+  win.setFullScreen(examLocked);
+  if (examLocked) win.focus();
+  return examLocked;
+}
+
+/**
+ * An app window of this browser keeps its native frame, so there is no
+ * window-button overlay to recolour: the theme request changes nothing.
+ */
+function setTheme(_theme: unknown): undefined {
+  return undefined;
+}
+
 export const handlers: Handlers = {
-  'window:theme': () => undefined,
-  'window:exam-lock': (on) => on === true,
+  'window:theme': (theme) => setTheme(theme),
+  'window:exam-lock': (on) => examLock(on),
 };
+
+/** Forgets the window state (a test starting the app again in the same process). */
+export function resetWindowState(): void {
+  mainWindow = null;
+  examLocked = false;
+}

@@ -1,0 +1,213 @@
+import type { ChannelSpec, EventSpec } from '../channels.js';
+import type { RequestHandler, SenderInfo } from './types.js';
+
+/**
+ * The page's side of the bridge is one script, installed before the page's own
+ * code runs, built from the same channel table the host registers from. Calls
+ * go to the host through a protocol binding as one JSON text
+ * {id, channel, payload}; replies and events come back by calling the
+ * page-side receiver with the values as arguments.
+ */
+
+/** Largest call text the host accepts from a page (4 MiB of UTF-16 units). */
+export const MAX_CALL_LENGTH = 4 * 1024 * 1024;
+
+export interface BridgeNames {
+  /** The protocol binding the page calls. */
+  binding: string;
+  /** The page-side function replies and events are delivered to. */
+  receiver: string;
+}
+
+/**
+ * The script text. Only the table and the two names (fixed identifiers, never
+ * page or student data) are embedded, as JSON.
+ */
+export function buildBridgeScript(channels: readonly ChannelSpec[], events: readonly EventSpec[], names: BridgeNames): string {
+  const table = JSON.stringify({
+    channels: channels.map((c) => ({ channel: c.channel, method: c.method, pack: c.pack })),
+    events: events.map((e) => ({ event: e.event, method: e.method, adapt: e.adapt })),
+    binding: names.binding,
+    receiver: names.receiver,
+  });
+  return `(${PAGE_BRIDGE})(${table});`;
+}
+
+/*
+ * The page side, as plain JavaScript text: it runs in the page, never in the
+ * host, so it is kept as source rather than taken from a compiled function
+ * (a compiler's helpers would not exist in the page).
+ */
+const PAGE_BRIDGE = String.raw`function (table) {
+  'use strict';
+  var g = globalThis;
+  var binding = g[table.binding];
+  if (typeof binding !== 'function' || g.cbtAPI) return;
+  try { delete g[table.binding]; } catch (e) { /* still checked by the host */ }
+  var pending = new Map();
+  var listeners = new Map();
+  var nextId = 1;
+
+  function call(channel, payload) {
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      var text;
+      try {
+        text = JSON.stringify({ id: id, channel: channel, payload: payload });
+      } catch (e) {
+        reject(new Error('The request could not be sent: its data is not plain data.'));
+        return;
+      }
+      pending.set(id, { resolve: resolve, reject: reject });
+      binding(text);
+    });
+  }
+
+  function pack(spec, args) {
+    var p = spec.pack;
+    if (p.kind === 'none') return undefined;
+    if (p.kind === 'unchanged') return args[0];
+    if (p.kind === 'bool') return !!args[0];
+    if (p.kind === 'theme') return args[0] === 'light' ? 'light' : 'dark';
+    var rec = {};
+    p.fields.forEach(function (f, i) { if (args[i] !== undefined) rec[f] = args[i]; });
+    return rec;
+  }
+
+  var api = {};
+  function group(area) { return api[area] || (api[area] = {}); }
+  table.channels.forEach(function (spec) {
+    var parts = spec.method.split('.');
+    group(parts[0])[parts[1]] = function () {
+      return call(spec.channel, pack(spec, Array.prototype.slice.call(arguments)));
+    };
+  });
+  table.events.forEach(function (spec) {
+    var parts = spec.method.split('.');
+    group(parts[0])[parts[1]] = function (callback) {
+      if (typeof callback !== 'function') throw new TypeError(spec.method + ' needs a callback');
+      // Each registration is its own wrapper, so removing one never removes another.
+      var wrapper = function (payload) {
+        if (spec.adapt === 'nothing') callback();
+        else if (spec.adapt === 'bool') callback(!!payload);
+        else callback(payload);
+      };
+      var set = listeners.get(spec.event);
+      if (!set) { set = new Set(); listeners.set(spec.event, set); }
+      set.add(wrapper);
+      return function () { set.delete(wrapper); };
+    };
+  });
+
+  function receive(kind, a, b, c) {
+    if (kind === 'reply') {
+      var p = pending.get(a);
+      if (!p) return;
+      pending.delete(a);
+      if (b) p.resolve(c);
+      else p.reject(new Error(String(c)));
+    } else if (kind === 'event') {
+      Array.from(listeners.get(a) || []).forEach(function (l) {
+        try { l(b); } catch (err) { console.error(err); }
+      });
+    }
+  }
+  Object.defineProperty(g, table.receiver, { value: receive });
+  Object.keys(api).forEach(function (area) { Object.freeze(api[area]); });
+  Object.defineProperty(g, 'cbtAPI', { value: Object.freeze(api), enumerable: true });
+
+  // The protocol has no full-screen event: the top page reports its resizes and the host reads the window state.
+  if (window.top === window) {
+    var last = '';
+    var report = function () {
+      var size = window.innerWidth + 'x' + window.innerHeight;
+      if (size === last) return;
+      last = size;
+      binding(JSON.stringify({ id: 0, kind: 'resize', width: window.innerWidth, height: window.innerHeight }));
+    };
+    window.addEventListener('resize', report);
+    window.addEventListener('DOMContentLoaded', report);
+  }
+}`;
+
+/** The function replies and events are delivered by; its arguments are protocol values, never script text. */
+export function receiverCall(receiver: string): string {
+  return `function (kind, a, b, c) { var r = globalThis[${JSON.stringify(receiver)}]; if (typeof r === 'function') r(kind, a, b, c); }`;
+}
+
+export type ParsedCall =
+  | { kind: 'request'; id: number; channel: string; payload: unknown }
+  | { kind: 'resize'; width: number; height: number }
+  | { kind: 'invalid'; id: number | null; message: string };
+
+/** Reads one call text from a page. Anything but the expected shape is refused, with the request id when one can be read. */
+export function parseCall(text: unknown): ParsedCall {
+  if (typeof text !== 'string') return { kind: 'invalid', id: null, message: 'Malformed request' };
+  if (text.length > MAX_CALL_LENGTH) {
+    // The page's bridge writes the id first, so it can be read without parsing the whole text.
+    const m = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 40));
+    return { kind: 'invalid', id: m ? Number(m[1]) : null, message: 'Request too large' };
+  }
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return { kind: 'invalid', id: null, message: 'Malformed request' };
+  }
+  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return { kind: 'invalid', id: null, message: 'Malformed request' };
+  const rec = msg as Record<string, unknown>;
+  if (rec.kind === 'resize') {
+    const width = Number(rec.width);
+    const height = Number(rec.height);
+    if (!Number.isFinite(width) || !Number.isFinite(height)) return { kind: 'invalid', id: null, message: 'Malformed request' };
+    return { kind: 'resize', width, height };
+  }
+  const id = rec.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return { kind: 'invalid', id: null, message: 'Malformed request' };
+  if (typeof rec.channel !== 'string' || rec.channel === '') return { kind: 'invalid', id, message: 'Malformed request' };
+  return { kind: 'request', id, channel: rec.channel, payload: rec.payload };
+}
+
+export interface ReplySink {
+  /** Delivers a reply to the page context the request came from. */
+  reply(id: number, ok: boolean, value: unknown): void;
+}
+
+/**
+ * Runs one call from a page: malformed data, unknown channels and oversized
+ * texts are refused with a clear message; the handler gets the sender the
+ * shell took from the calling context, never anything from the payload.
+ */
+export async function runCall(
+  parsed: Extract<ParsedCall, { kind: 'request' | 'invalid' }>,
+  handlers: ReadonlyMap<string, RequestHandler>,
+  sender: SenderInfo,
+  sink: ReplySink,
+): Promise<void> {
+  if (parsed.kind === 'invalid') {
+    console.warn(`[ipc] refused a call from ${sender.frameUrl || 'a closed frame'}: ${parsed.message}`);
+    if (parsed.id !== null) sink.reply(parsed.id, false, parsed.message);
+    return;
+  }
+  const handler = handlers.get(parsed.channel);
+  if (!handler) {
+    console.warn(`[ipc] unknown channel ${parsed.channel.slice(0, 80)}`);
+    sink.reply(parsed.id, false, `Unknown channel: ${parsed.channel.slice(0, 80)}`);
+    return;
+  }
+  try {
+    const value = await handler(parsed.payload, sender);
+    sink.reply(parsed.id, true, toPlain(value));
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    sink.reply(parsed.id, false, message);
+  }
+}
+
+/** What crosses to the page is plain data: the reply as JSON would carry it. */
+function toPlain(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}

@@ -1,0 +1,146 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { SchemeHandler, SchemeResponse } from './types.js';
+
+/**
+ * The browser's media loader asks a non-http scheme for no further ranges, so
+ * a private-scheme address is answered with a redirect to this server, which
+ * serves byte ranges like any web server. It listens on 127.0.0.1 only, on a
+ * random port, and every address carries a secret made for this run; it serves
+ * only what the scheme's own handler allows for the original address.
+ */
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * Reads a Range header against a file size: null for no (or an ignorable)
+ * header, 'unsatisfiable' for a range outside the file, else the inclusive
+ * byte range. Only single ranges are served; a multi-range asks for the whole.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m) return null;
+  const [, a, b] = m;
+  if (a === '' && b === '') return null;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(a);
+  if (start >= size) return 'unsatisfiable';
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  if (end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+export interface MediaServer {
+  /** The http address the browser is sent to for a scheme address. */
+  redirectFor(schemeUrl: string): string;
+  readonly port: number;
+  readonly secret: string;
+  close(): Promise<void>;
+}
+
+export async function startMediaServer(handlers: ReadonlyMap<string, SchemeHandler>): Promise<MediaServer> {
+  const secret = crypto.randomBytes(24).toString('hex');
+  const prefix = `/${secret}/`;
+  const server = http.createServer((req, res) => {
+    serve(req, res).catch((err: Error) => {
+      console.error(`[media] ${err.message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const path = (req.url ?? '').split('?')[0];
+    if (!path.startsWith(prefix) || !sameSecret(path.slice(1, 1 + secret.length), secret)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let target: string;
+    try {
+      target = decodeURIComponent(path.slice(prefix.length));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(target)?.[1]?.toLowerCase();
+    const handler = scheme ? handlers.get(scheme) : undefined;
+    if (!handler) {
+      res.writeHead(404).end();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    if (typeof req.headers.range === 'string') headers.Range = req.headers.range;
+    const answer: SchemeResponse = await handler({ url: target, method: req.method, headers });
+    if (answer.kind === 'status') {
+      res.writeHead(answer.status, { 'Cache-Control': 'no-store', ...(answer.headers ?? {}) });
+      res.end(req.method === 'HEAD' ? undefined : answer.body);
+      return;
+    }
+    await sendFile(req, res, answer.path, answer.contentType);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    secret,
+    redirectFor: (schemeUrl) => `http://127.0.0.1:${port}${prefix}${encodeURIComponent(schemeUrl)}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function sameSecret(got: string, want: string): boolean {
+  const a = Buffer.from(got);
+  const b = Buffer.from(want);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, contentType: string): Promise<void> {
+  let size: number;
+  try {
+    const st = await fs.promises.stat(file);
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
+  } catch {
+    res.writeHead(404).end();
+    return;
+  }
+  const base = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  const range = parseRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` }).end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const length = size === 0 ? 0 : end - start + 1;
+  const head = range
+    ? { ...base, 'Content-Length': String(length), 'Content-Range': `bytes ${start}-${end}/${size}` }
+    : { ...base, 'Content-Length': String(length) };
+  res.writeHead(range ? 206 : 200, head);
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file, { start, end });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHeadless, type HeadlessHost } from './headless.js';
+import { tempDir } from '../test/helpers/tmp.js';
+import { createMainWindow, iconPath, navigationAllowed, resetWindowState, windowPolicy } from './window.js';
+import type { ShellWindow } from './shell/types.js';
+
+describe('navigationAllowed', () => {
+  const installed = 'file:///opt/orv/app/build/index.html';
+  it.each([
+    ['http://localhost:3000/', true, true],
+    ['http://localhost:3000/#/dashboard', true, true],
+    ['http://localhost:3000/src/x.html?y=1', true, true],
+    ['http://localhost:30001/', true, false],
+    ['http://localhost:3000.evil.example/', true, false],
+    ['http://localhost:3000@evil.example/', true, false],
+    ['http://127.0.0.1:3000/', true, false],
+    ['https://localhost:3000/', true, false],
+    ['not a url', true, false],
+    [installed, false, true],
+    [`${installed}#/exam`, false, true],
+    ['file:///opt/orv/app/build/other.html', false, false],
+    ['file:///etc/passwd', false, false],
+    ['http://localhost:3000/', false, false],
+  ])('%s (development: %s) -> %s', (url, isDev, want) => {
+    expect(navigationAllowed(url, isDev, isDev ? 'http://localhost:3000/' : installed)).toBe(want);
+  });
+});
+
+describe('the security policy header', () => {
+  it.each([true, false])('development %s: media from the lesson scheme and its loopback server, no remote scripts', (isDev) => {
+    const csp = windowPolicy(isDev, 'http://localhost:3000/').responseHeaders('http://localhost:3000/')['Content-Security-Policy'];
+    expect(csp).toContain("media-src 'self' orvmedia: http://127.0.0.1:*");
+    expect(csp).toContain("img-src 'self' data:");
+    expect(csp).toContain("connect-src 'self' https:");
+    expect(csp).toMatch(/script-src 'self'( 'unsafe-inline')?;/);
+    expect(csp.includes("'unsafe-inline'; style-src")).toBe(isDev);
+  });
+});
+
+describe('iconPath', () => {
+  it('uses the edition id, icon for the all edition, ico on Windows, and nothing when missing', () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'assets', 'icons'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'assets', 'icons', 'ssce.png'), '');
+    fs.writeFileSync(path.join(dir, 'assets', 'icons', 'icon.ico'), '');
+    expect(iconPath(dir, 'ssce', 'linux')).toBe(path.join(dir, 'assets', 'icons', 'ssce.png'));
+    expect(iconPath(dir, 'all', 'win32')).toBe(path.join(dir, 'assets', 'icons', 'icon.ico'));
+    expect(iconPath(dir, 'utme', 'linux')).toBeUndefined();
+    expect(iconPath(dir, 'ssce', 'win32')).toBeUndefined();
+  });
+});
+
+describe('the exam lock', () => {
+  let host: HeadlessHost;
+  let win: ShellWindow;
+  let events: string[];
+
+  beforeEach(async () => {
+    resetWindowState();
+    host = await startHeadless({ userDataDir: tempDir() });
+    events = [];
+    host.on('window:fullscreen', (on) => events.push(`fullscreen:${String(on)}`));
+    host.on('window:left-fullscreen', (p) => events.push(`left:${String(p)}`));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    host.quit();
+    resetWindowState();
+  });
+
+  const lock = (on: unknown) => host.invoke('window:exam-lock', on);
+
+  it('replies false and changes nothing without a main window', async () => {
+    expect(await lock(true)).toBe(false);
+    expect(events).toEqual([]);
+    expect(await host.invoke('window:theme', 'light')).toBeUndefined();
+  });
+
+  it('leaving while locked: false, then left, then full screen again 300 ms later', async () => {
+    vi.useFakeTimers();
+    win = createMainWindow(host.shell);
+    expect(await lock(true)).toBe(true);
+    expect(await lock(true)).toBe(true);
+    expect(events).toEqual(['fullscreen:true']);
+    win.setFullScreen(false);
+    expect(events).toEqual(['fullscreen:true', 'fullscreen:false', 'left:undefined']);
+    vi.advanceTimersByTime(299);
+    expect(win.isFullScreen()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(win.isFullScreen()).toBe(true);
+    expect(events).toEqual(['fullscreen:true', 'fullscreen:false', 'left:undefined', 'fullscreen:true']);
+  });
+
+  it('unlocking pushes only the ordinary event, and an unlock within 300 ms cancels the return', async () => {
+    vi.useFakeTimers();
+    win = createMainWindow(host.shell);
+    await lock(true);
+    expect(await lock(false)).toBe(false);
+    expect(events).toEqual(['fullscreen:true', 'fullscreen:false']);
+    await lock(true);
+    win.setFullScreen(false);
+    vi.advanceTimersByTime(100);
+    await lock(false);
+    vi.advanceTimersByTime(1000);
+    expect(win.isFullScreen()).toBe(false);
+    expect(events.filter((e) => e.startsWith('left'))).toHaveLength(1);
+  });
+
+  it('a window closed within 300 ms is not touched again', async () => {
+    vi.useFakeTimers();
+    win = createMainWindow(host.shell);
+    await lock(true);
+    win.setFullScreen(false);
+    win.close();
+    const set = vi.spyOn(win, 'setFullScreen');
+    vi.advanceTimersByTime(1000);
+    expect(set).not.toHaveBeenCalled();
+    expect(await lock(true)).toBe(false);
+  });
+});

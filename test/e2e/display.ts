@@ -1,0 +1,85 @@
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * A display for headed browser tests. When DISPLAY is already set (a desktop,
+ * or a display the CI job made) it is used as it is. Otherwise the first call
+ * starts a private Xvfb with openbox for this test process: each test file runs
+ * in a process of its own, so windows, focus and real key presses of one file
+ * never reach another. Full screen needs the window manager: without one it
+ * is reported but never applied.
+ *
+ * Both programs run under keeper.mjs, which ends them once this process is
+ * gone, however it ends.
+ */
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const KEEPER = path.join(here, 'keeper.mjs');
+
+let pending: Promise<string> | null = null;
+
+export function ensureDisplay(): Promise<string> {
+  if (process.env.DISPLAY) return Promise.resolve(process.env.DISPLAY);
+  pending ??= startDisplay().then((display) => {
+    process.env.DISPLAY = display;
+    return display;
+  });
+  return pending;
+}
+
+/** Starts a command under the keeper, watching `watchPid`; the keeper is detached so a signal to our group does not skip its clean-up. */
+export function spawnKept(watchPid: number, command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn(process.execPath, [KEEPER, String(watchPid), command, ...args], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+  });
+  child.unref();
+  return child;
+}
+
+/** Keeps reading a kept child's output (so it never blocks or gets a broken pipe) without holding this process open. */
+export function drain(child: ReturnType<typeof spawnKept>): void {
+  for (const s of [child.stdout, child.stderr]) {
+    if (!s) continue;
+    s.resume();
+    (s as unknown as { unref?: () => void }).unref?.();
+  }
+}
+
+async function startDisplay(): Promise<string> {
+  // Xvfb picks a free display number itself and writes it to the given descriptor.
+  const xvfb = spawnKept(process.pid, 'Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-ac']);
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`Xvfb did not start: ${err.trim()}`)), 10_000);
+    xvfb.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /^(\d+)\s*$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(`:${m[1]}`);
+      }
+    });
+    xvfb.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    xvfb.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended (${code}): ${err.trim()}`));
+    });
+  });
+  xvfb.removeAllListeners('exit');
+  drain(xvfb);
+
+  const wm = spawnKept(process.pid, 'openbox', ['--sm-disable'], { ...process.env, DISPLAY: display });
+  drain(wm);
+  // The window manager is up once it has published its desktops.
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    const r = spawnSync('xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+    if (r.status === 0 && /^\d+/.test(r.stdout)) return display;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('openbox did not start');
+}

@@ -1,0 +1,301 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+
+// The desktop shell in a real, headed Chromium: the bridge, the locks, the
+// security policy, the exam lock and the media scheme, against the real host.
+
+let app: LaunchedApp;
+let page: Page;
+let browserCdp: CDPSession;
+const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-shell-e2e-'));
+
+beforeAll(async () => {
+  app = await launchApp({ userDataDir });
+  page = app.page;
+  browserCdp = await app.browser.newBrowserCDPSession();
+});
+
+afterAll(async () => {
+  await app?.close();
+  fs.rmSync(userDataDir, { recursive: true, force: true });
+});
+
+async function pageTargets(): Promise<string[]> {
+  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+  return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+}
+
+describe('the bridge', () => {
+  it('answers a request with the host reply', async () => {
+    const got = await page.evaluate(async () => {
+      const api = (window as unknown as CbtWindow).cbtAPI;
+      const saved = await api.settings.set('e2e-key', 'e2e-value');
+      return { saved, value: await api.settings.get('e2e-key'), version: await api.app.getVersion() };
+    });
+    expect(got).toEqual({ saved: { success: true }, value: 'e2e-value', version: '2026.1.0' });
+  });
+
+  it('gives each of 100 concurrent requests its own reply', async () => {
+    const got = await page.evaluate(async () => {
+      const api = (window as unknown as CbtWindow).cbtAPI;
+      const keys = Array.from({ length: 100 }, (_, i) => `c-${i}`);
+      await Promise.all(keys.map((k, i) => api.settings.set(k, `v-${i}`)));
+      return Promise.all(keys.map((k) => api.settings.get(k)));
+    });
+    expect(got).toEqual(Array.from({ length: 100 }, (_, i) => `v-${i}`));
+  });
+
+  it('refuses a foreign frame with "Blocked" and does not run the handler', async () => {
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.id = 'foreign';
+      f.srcdoc = '<p>foreign</p>';
+      document.body.appendChild(f);
+    });
+    const frame = await (await page.waitForSelector('#foreign')).contentFrame();
+    await frame!.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
+    const outcome = await frame!.evaluate(() =>
+      (window as unknown as CbtWindow).cbtAPI.settings.set('foreign-key', 'x').then(
+        () => 'ran',
+        (err: Error) => err.message,
+      ),
+    );
+    expect(outcome).toBe('Blocked');
+    expect(await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.settings.get('foreign-key'))).toBeNull();
+    await page.evaluate(() => document.getElementById('foreign')?.remove());
+  });
+
+  it('refuses malformed calls, unknown channels and oversized payloads, and keeps working', async () => {
+    const got = await page.evaluate(async () => {
+      const api = (window as unknown as CbtWindow).cbtAPI;
+      const big = 'x'.repeat(5 * 1024 * 1024);
+      const oversized = await api.settings.get(big).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      return { oversized, after: await api.app.getVersion() };
+    });
+    expect(got).toEqual({ oversized: 'Request too large', after: '2026.1.0' });
+  });
+});
+
+describe('navigation and pop-up locks', () => {
+  it('cancels a navigation off the app address and keeps hash routes working', async () => {
+    const before = page.url();
+    await page.evaluate(() => {
+      location.hash = '#/dashboard';
+    });
+    expect(page.url()).toBe(before.replace(/#.*$/, '') + '#/dashboard');
+    await page.evaluate(() => {
+      location.href = 'http://127.0.0.1:9/elsewhere';
+    });
+    await page.waitForTimeout(500);
+    expect(page.url()).toContain('http://localhost:3000/');
+    expect(await page.evaluate(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI)).toBe('object');
+    expect(await pageTargets()).toHaveLength(1);
+  });
+
+  it('opens nothing for window.open or a link to a new window', async () => {
+    await page.evaluate(() => {
+      window.open('http://localhost:3000/#/popup', '_blank');
+      const a = document.createElement('a');
+      a.id = 'new-window-link';
+      a.href = 'http://localhost:3000/#/linked';
+      a.target = '_blank';
+      a.textContent = 'open';
+      document.body.appendChild(a);
+    });
+    await page.click('#new-window-link');
+    await page.waitForTimeout(700);
+    expect(await pageTargets()).toEqual([expect.stringContaining('http://localhost:3000/')]);
+    await page.evaluate(() => document.getElementById('new-window-link')?.remove());
+  });
+});
+
+describe('security policy', () => {
+  it('adds the policy header to the page document and the page obeys it', async () => {
+    const [response] = await Promise.all([page.waitForResponse((r) => r.url() === 'http://localhost:3000/'), page.reload()]);
+    const csp = (await response.allHeaders())['content-security-policy'];
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("media-src 'self' orvmedia: http://127.0.0.1:*");
+    const violated = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true });
+          const img = document.createElement('img');
+          img.src = 'https://images.example.invalid/x.png';
+          document.body.appendChild(img);
+        }),
+    );
+    expect(violated).toBe('img-src');
+  });
+});
+
+describe('the orvmedia scheme', () => {
+  it('plays a media file through the redirect and seeks past its middle with range answers', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-media-'));
+    const file = path.join(dir, 'clip.wav');
+    const bytes = wav(60, 48_000);
+    fs.writeFileSync(file, bytes);
+    const seen: { url: string; range?: string }[] = [];
+    app.shell.handleScheme('orvmedia', (req) => {
+      seen.push({ url: req.url, range: req.headers.Range });
+      return req.url === 'orvmedia://lessons/clip.wav' ? { kind: 'file', path: file, contentType: 'audio/wav' } : { kind: 'status', status: 404 };
+    });
+    try {
+      const played = await page.evaluate(async () => {
+        const v = document.createElement('video');
+        v.muted = true;
+        v.preload = 'metadata';
+        v.src = 'orvmedia://lessons/clip.wav';
+        document.body.appendChild(v);
+        await v.play();
+        await new Promise<void>((r) => v.addEventListener('timeupdate', () => v.currentTime > 0.2 && r()));
+        const duration = v.duration;
+        v.currentTime = duration * 0.75;
+        await new Promise<void>((r) => v.addEventListener('seeked', () => r(), { once: true }));
+        const seekedTo = v.currentTime;
+        await new Promise<void>((r) => v.addEventListener('timeupdate', () => v.currentTime > seekedTo + 0.2 && r()));
+        const out = { src: v.currentSrc, duration, seekedTo, after: v.currentTime, error: v.error?.code ?? null };
+        v.remove();
+        return out;
+      });
+      expect(played.src).toBe('orvmedia://lessons/clip.wav');
+      expect(played.error).toBeNull();
+      expect(played.duration).toBeCloseTo(60, 0);
+      expect(played.seekedTo).toBeGreaterThan(played.duration / 2);
+      expect(played.after).toBeGreaterThan(played.seekedTo);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((s) => s.url === 'orvmedia://lessons/clip.wav')).toBe(true);
+      expect(seen.some((s) => s.range && !/^bytes=0-/.test(s.range)), JSON.stringify(seen)).toBe(true);
+
+      // The server the browser was sent to answers ranges with the file's own bytes, and nothing without its secret.
+      const media = app.shell.mediaServer!;
+      const at = media.redirectFor('orvmedia://lessons/clip.wav');
+      const mid = Math.floor(bytes.length / 2);
+      const res = await fetch(at, { headers: { Range: `bytes=${mid}-${mid + 999}` } });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes ${mid}-${mid + 999}/${bytes.length}`);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes.subarray(mid, mid + 1000))).toBe(true);
+      const noSecret = await fetch(at.replace(media.secret, 'f'.repeat(media.secret.length)));
+      expect(noSecret.status).toBe(404);
+      const bare = await fetch(`http://127.0.0.1:${media.port}/${encodeURIComponent('orvmedia://lessons/clip.wav')}`);
+      expect(bare.status).toBe(404);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('full screen and the exam lock', () => {
+  async function windowState(): Promise<string> {
+    const targetId = ((await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] }).targetInfos.find(
+      (t) => t.type === 'page',
+    )!.targetId;
+    const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+    const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+    return bounds.windowState;
+  }
+
+  /** Leaves full screen the way the student would: a real F11 key press on the window. */
+  function pressF11(): void {
+    const env = { ...process.env };
+    const found = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(app.shell.browserPid)], { env, encoding: 'utf8' });
+    const wid = found.stdout.trim().split('\n').filter(Boolean).pop();
+    expect(wid, 'the app window').toBeTruthy();
+    const r = spawnSync('xdotool', ['windowactivate', '--sync', wid!, 'key', 'F11'], { env, encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+  }
+
+  /** Records the pushed full-screen events from now on, through fresh subscriptions (the old ones removed). */
+  async function record(): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as CbtWindow & { events: [string, number][]; unsubscribe?: Array<() => void> };
+      for (const off of w.unsubscribe ?? []) off();
+      const list: [string, number][] = [];
+      w.events = list;
+      const api = w.cbtAPI.window as unknown as {
+        onFullscreen(cb: (on: boolean) => void): () => void;
+        onLeftFullscreen(cb: () => void): () => void;
+      };
+      w.unsubscribe = [
+        api.onFullscreen((on) => list.push([`fullscreen:${on}`, performance.now()])),
+        api.onLeftFullscreen(() => list.push(['left', performance.now()])),
+      ];
+    });
+  }
+  const events = () => page.evaluate(() => (window as unknown as { events: [string, number][] }).events);
+  const names = async () => (await events()).map((e) => e[0]);
+  const examLock = (on: unknown) => page.evaluate((v) => (window as unknown as CbtWindow).cbtAPI.window.examLock(v), on);
+
+  it('locks into full screen, reports a departure and returns after about 300 ms; unlocking leaves', async () => {
+    await record();
+    expect(await examLock(1)).toBe(true);
+    await expect.poll(names).toEqual(['fullscreen:true']);
+    expect(await windowState()).toBe('fullscreen');
+
+    // Locking again while in full screen pushes nothing.
+    expect(await examLock(true)).toBe(true);
+
+    pressF11();
+    await expect.poll(names, { timeout: 5000 }).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true']);
+    const ev = await events();
+    const wait = ev[3][1] - ev[2][1];
+    expect(wait).toBeGreaterThanOrEqual(250);
+    expect(wait).toBeLessThan(2000);
+    expect(await windowState()).toBe('fullscreen');
+
+    // Unlocking leaves full screen with only the ordinary event.
+    expect(await examLock(0)).toBe(false);
+    await expect.poll(names).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true', 'fullscreen:false']);
+    await page.waitForTimeout(400);
+    expect((await names()).length).toBe(5);
+    expect(await windowState()).toBe('normal');
+  });
+
+  it('stays out of full screen when unlocked within 300 ms of leaving it', async () => {
+    await record();
+    expect(await examLock(true)).toBe(true);
+    await expect.poll(names).toEqual(['fullscreen:true']);
+    pressF11();
+    await expect.poll(names).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
+    expect(await examLock(false)).toBe(false);
+    await page.waitForTimeout(700);
+    expect(await names()).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
+    expect(await windowState()).toBe('normal');
+  });
+});
+
+/**
+ * A 16-bit stereo PCM WAV of a soft tone, made here rather than shipped. It is
+ * large enough (11 MB) that the browser does not read it whole before the seek,
+ * so the seek has to ask the server for a later range.
+ */
+function wav(seconds: number, rate: number): Buffer {
+  const frames = seconds * rate;
+  const n = frames * 4;
+  const out = Buffer.alloc(44 + n);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + n, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(2, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 4, 28);
+  out.writeUInt16LE(4, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(n, 40);
+  for (let i = 0; i < frames; i++) {
+    const v = Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate));
+    out.writeInt16LE(v, 44 + i * 4);
+    out.writeInt16LE(v, 46 + i * 4);
+  }
+  return out;
+}

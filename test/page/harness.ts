@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startHeadless, type HeadlessHost } from '../../host/headless.js';
+import { installBridge } from './fakeBridge.js';
+
+export const CHROMIUM = process.env.ORV_BROWSER || '/usr/bin/chromium';
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/**
+ * The real host's start-up and handlers on the headless shell, over a data
+ * folder that outlives restarts. Requests can be made to fail (`failNext`, `failing`) or
+ * to hang (`hold`) to reach the page's failure paths.
+ */
+export class TestHost {
+  readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-page-'));
+  failNext = new Set<string>();
+  /** Channels whose every request fails until removed. */
+  failing = new Set<string>();
+  hold = new Set<string>();
+  calls: string[] = [];
+  private host: HeadlessHost | null = null;
+
+  async start(): Promise<this> {
+    this.host = await startHeadless({ userDataDir: this.dir, env: {} });
+    return this;
+  }
+
+  /** Quits and starts the host again on the same data folder. */
+  async restart(): Promise<void> {
+    this.host?.quit();
+    await this.start();
+  }
+
+  call = async (channel: string, payload: unknown): Promise<unknown> => {
+    this.calls.push(channel);
+    if (this.hold.has(channel)) return new Promise(() => undefined);
+    if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
+    if (!this.host) throw new Error('host not running');
+    return this.host.invoke(channel, payload);
+  };
+
+  invoke(channel: string, payload?: unknown): Promise<unknown> {
+    return this.host!.invoke(channel, payload);
+  }
+
+  stop(): void {
+    this.host?.quit();
+    this.host = null;
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  consoleLines: string[];
+}
+
+/** A browser profile with the bridge to `host`; `open` loads the page in it, as a start of the app does. */
+export async function newProfile(browser: Browser, host: TestHost): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await installBridge(context, host.call);
+  return context;
+}
+
+export async function openApp(context: BrowserContext, url: string, options: { fakeClock?: boolean } = {}): Promise<AppWindow> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => consoleLines.push(m.text()));
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors, consoleLines };
+}
+
+export const PROFILE_KEY = 'orv_student_profile';

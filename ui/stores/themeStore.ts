@@ -1,0 +1,73 @@
+import { createStore } from './createStore';
+import { bridge, bridgeGroup } from '../shell/cbtApi';
+
+export type Theme = 'dark' | 'light';
+
+export interface ThemeState {
+  theme: Theme;
+  initialized: boolean;
+}
+
+const THEME_KEY = 'theme';
+
+const store = createStore<ThemeState>({ theme: 'dark', initialized: false });
+
+/** Sets the palette on the page and recolours the window buttons; the host's answer is not awaited. */
+export function applyTheme(theme: Theme): void {
+  if (typeof document !== 'undefined') document.documentElement.setAttribute('data-theme', theme);
+  const win = bridge()?.window;
+  if (win && typeof win.setTheme === 'function') {
+    try {
+      void Promise.resolve(win.setTheme(theme)).catch(() => undefined);
+    } catch {
+      // only the title-bar colour is lost
+    }
+  }
+}
+
+function systemTheme(): Theme {
+  try {
+    return globalThis.matchMedia?.('(prefers-color-scheme: light)').matches ? 'light' : 'dark';
+  } catch {
+    return 'dark';
+  }
+}
+
+async function initTheme(): Promise<void> {
+  let saved: unknown = null;
+  const settings = bridgeGroup('settings');
+  if (settings) {
+    try {
+      saved = await settings.get(THEME_KEY);
+    } catch {
+      saved = null;
+    }
+  }
+  const theme: Theme = saved === 'light' || saved === 'dark' ? saved : systemTheme();
+  applyTheme(theme);
+  store.set({ theme, initialized: true });
+}
+
+async function setTheme(theme: Theme): Promise<void> {
+  applyTheme(theme);
+  store.set({ theme });
+  const settings = bridgeGroup('settings');
+  if (!settings) return;
+  try {
+    await settings.set(THEME_KEY, theme);
+  } catch {
+    // the theme still applies for this run
+  }
+}
+
+function toggleTheme(): Promise<void> {
+  return setTheme(store.get().theme === 'dark' ? 'light' : 'dark');
+}
+
+export const themeStore = {
+  get: store.get,
+  subscribe: store.subscribe,
+  initTheme,
+  setTheme,
+  toggleTheme,
+};
