@@ -107,12 +107,22 @@ describe('registration', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a PIN the host refuses is shown and nothing is stored', async () => {
+  it('a PIN the host already holds is asked for on the sign-in screen, not skipped', async () => {
     await freshApp();
     await host.invoke('auth:set-pin', { pin: '0000' });
     const { page } = await openApp(context, server.url);
     await register(page, '2468');
-    await page.getByRole('alert').filter({ hasText: 'A PIN is already set' }).waitFor();
+    await page.locator('[data-pin-key]').first().waitFor();
+    expect(JSON.parse((await storedProfile(page))!)).toMatchObject({ firstName: 'Chiamaka', isLoggedIn: false });
+    expect(await page.getByRole('heading', { name: 'Dashboard' }).count()).toBe(0);
+  });
+
+  it('a PIN the host refuses for another reason is shown and nothing is stored', async () => {
+    await freshApp();
+    const { page } = await openApp(context, server.url);
+    host.refuseNext = { channel: 'auth:set-pin', reply: { success: false, error: 'PIN must be 4 to 8 digits.' } };
+    await register(page, '2468');
+    await page.getByRole('alert').filter({ hasText: 'PIN must be 4 to 8 digits.' }).waitFor();
     expect(await storedProfile(page)).toBeNull();
     expect(await page.getByRole('heading', { name: 'Set Your PIN' }).isVisible()).toBe(true);
   });

@@ -25,6 +25,8 @@ export class TestHost {
   /** Channels whose every request fails until removed. */
   failing = new Set<string>();
   hold = new Set<string>();
+  /** The next request on this channel gets this reply instead of the host's. */
+  refuseNext: { channel: string; reply: unknown } | null = null;
   calls: string[] = [];
   private host: HeadlessHost | null = null;
 
@@ -43,6 +45,11 @@ export class TestHost {
     this.calls.push(channel);
     if (this.hold.has(channel)) return new Promise(() => undefined);
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
+    if (this.refuseNext?.channel === channel) {
+      const { reply } = this.refuseNext;
+      this.refuseNext = null;
+      return reply;
+    }
     if (!this.host) throw new Error('host not running');
     return this.host.invoke(channel, payload);
   };

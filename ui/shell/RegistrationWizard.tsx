@@ -107,7 +107,16 @@ const FEATURES: { icon: ReactNode; text: string }[] = [
 
 const PIN_NOT_SAVED = 'Your PIN could not be saved. Please try again.';
 
-export function RegistrationWizard({ onComplete }: { onComplete: (profile: StudentProfile) => void }) {
+async function hostHoldsPin(auth: { hasPin(): Promise<boolean> }): Promise<boolean> {
+  try {
+    return (await auth.hasPin()) === true;
+  } catch (err) {
+    console.error('[auth] asking for the PIN failed:', err);
+    return false;
+  }
+}
+
+export function RegistrationWizard({ onComplete }: { onComplete: (profile: StudentProfile, signedIn: boolean) => void }) {
   const [form, setForm] = useState<RegistrationForm>(emptyForm);
   const [step, setStep] = useState<1 | 2 | 3>(1);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -136,6 +145,7 @@ export function RegistrationWizard({ onComplete }: { onComplete: (profile: Stude
     setFailure('');
     if (Object.keys(found).length > 0) return;
     setSaving(true);
+    let signedIn = true;
     try {
       const auth = bridgeGroup('auth');
       if (auth) {
@@ -148,20 +158,27 @@ export function RegistrationWizard({ onComplete }: { onComplete: (profile: Stude
           return;
         }
         if (!reply || reply.success !== true) {
-          // The student must not leave believing a PIN is set that the sign-in will not take.
-          setFailure(reply && typeof reply.error === 'string' && reply.error ? reply.error : PIN_NOT_SAVED);
-          return;
+          // The host keeps a PIN from before (this computer's page storage was
+          // lost): the student signs in with that PIN, or uses "Switch account"
+          // there. Signing in here would let anyone skip the PIN by clearing
+          // the page's storage; stopping here would lock the student out.
+          signedIn = !(await hostHoldsPin(auth));
+          if (signedIn) {
+            // The student must not leave believing a PIN is set that the sign-in will not take.
+            setFailure(reply && typeof reply.error === 'string' && reply.error ? reply.error : PIN_NOT_SAVED);
+            return;
+          }
         }
       }
       let profile: StudentProfile;
       try {
-        profile = saveProfile(buildProfile(form, new Date()));
+        profile = saveProfile({ ...buildProfile(form, new Date()), isLoggedIn: signedIn });
       } catch (err) {
         console.error('[app] the profile could not be stored:', err);
         setFailure('Your profile could not be saved on this computer. Please try again.');
         return;
       }
-      onComplete(profile);
+      onComplete(profile, signedIn);
     } finally {
       setSaving(false);
     }

@@ -86,9 +86,10 @@ async function init(): Promise<void> {
   store.set({ profile: fresh, isRegistered: registered && fresh !== null, isLoggedIn: fresh?.isLoggedIn === true });
 }
 
-function completeRegistration(profile: StudentProfile): void {
-  const saved = saveProfile({ ...profile, isLoggedIn: true });
-  store.set({ profile: saved, isRegistered: true, isLoggedIn: true });
+/** `signedIn` false: the host already held a PIN, which the sign-in screen now asks for. */
+function completeRegistration(profile: StudentProfile, signedIn = true): void {
+  const saved = saveProfile({ ...profile, isLoggedIn: signedIn });
+  store.set({ profile: saved, isRegistered: true, isLoggedIn: signedIn });
 }
 
 function login(profile: StudentProfile): void {
