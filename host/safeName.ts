@@ -4,11 +4,13 @@ import path from 'node:path';
  * True when `name` is a bare file name: something that can only name a file
  * directly inside the folder it is joined to. Names from the database, the
  * shipped bank or the page are untrusted, so empty names, "." and any name
- * holding "..", a slash, a backslash or an absolute (POSIX or Windows) path are refused.
+ * holding "..", a slash, a backslash, a colon (a Windows drive prefix or
+ * stream suffix), NUL or an absolute (POSIX or Windows) path are refused.
  */
 export function isBareFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.') return false;
   if (name.includes('..') || name.includes('/') || name.includes('\\')) return false;
+  if (name.includes(':') || name.includes('\0')) return false;
   if (path.posix.isAbsolute(name) || path.win32.isAbsolute(name)) return false;
   return true;
 }

@@ -128,6 +128,8 @@ describe('shipped bank import', () => {
       }[];
       expect(theory).toHaveLength(2);
       expect(theory[1]).toMatchObject({ question_number: null, stem_text: null, difficulty: 'medium', total_marks: 0 });
+      // The builder's own total counts a part of 0 marks as the 1 mark it is stored with.
+      expect(theory[0]).toMatchObject({ total_marks: 4 });
       const parts = db.prepare('SELECT part_label, part_order, marks, part_image FROM theory_question_parts WHERE theory_question_id = ? ORDER BY id').all(theory[0].id);
       expect(parts).toEqual([
         { part_label: 'a', part_order: 1, marks: 1, part_image: null },

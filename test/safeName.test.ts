@@ -15,6 +15,10 @@ describe('isBareFileName', () => {
     ['sub\\x.png', false],
     ['/etc/passwd', false],
     ['C:\\x.png', false],
+    // A drive prefix or a stream suffix (Windows) and NUL are refused like elsewhere.
+    ['C:x.png', false],
+    ['guide.pdf:hidden', false],
+    ['fig\u0000.png', false],
     [null, false],
     [42, false],
   ])('%j -> %s', (name, bare) => {

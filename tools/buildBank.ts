@@ -53,7 +53,7 @@ export interface SourceTheory {
   difficulty?: string | null;
   stem?: string | null;
   stem_image?: string | null;
-  /** The parts' marks added up when omitted. */
+  /** The parts' marks added up (a part of no marks counting 1) when omitted. */
   total_marks?: number | null;
   parts: SourceTheoryPart[];
 }
@@ -183,7 +183,8 @@ function writeTables(db: BetterSqlite3.Database, source: BankSource, filesDir: s
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const t of source.theory ?? []) {
-    const total = t.total_marks === undefined ? t.parts.reduce((sum, p) => sum + (p.marks ?? 1), 0) : t.total_marks;
+    // A part of no marks is imported with 1 mark, so the total counts it as 1 too.
+    const total = t.total_marks === undefined ? t.parts.reduce((sum, p) => sum + (p.marks || 1), 0) : t.total_marks;
     const tid = addTheory.run(subjectId(t.subject), t.exam_body, t.exam_year, t.number ?? null, t.topic ?? null, t.difficulty ?? null,
       t.stem ?? null, t.stem_image ?? null, total).lastInsertRowid;
     t.parts.forEach((p, i) => addPart.run(tid, p.label, p.order ?? i + 1, p.text, p.image ?? null, p.answer, p.marks ?? null));
