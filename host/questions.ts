@@ -119,7 +119,7 @@ export function rowsByIds(table: QuestionTable, ids: readonly number[]): Row[] {
 
 /** A field counts as given when it is there and is not 0, the empty text or null. */
 function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== 0 && v !== '' && v !== false;
+  return v !== undefined && v !== null && v !== 0 && v !== '';
 }
 
 function record(payload: unknown): Record<string, unknown> | null {

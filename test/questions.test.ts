@@ -195,6 +195,8 @@ describe('question queries (ssce edition)', () => {
     ['unknown subject', { examBody: 'WAEC', subjectId: 999 }, []],
     ['subject as text', { examBody: 'WAEC', subjectId: '1' }, []],
     ['fractional subject', { examBody: 'WAEC', subjectId: 1.5 }, []],
+    ['subject false is a wrong type, not absent', { examBody: 'WAEC', subjectId: false, examYear: 2015 }, []],
+    ['year false is a wrong type, not absent', { examBody: 'WAEC', subjectId: 1, examYear: false }, []],
     ['year as text', { examBody: 'WAEC', subjectId: 1, examYear: '2015' }, []],
     ['topic not a text', { examBody: 'WAEC', subjectId: 1, topic: 5 }, []],
     ['topics not a list', { examBody: 'WAEC', subjectId: 1, topics: 'Waves' }, []],
