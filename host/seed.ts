@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
-import { quoteIdent, tablesWithSubjectId } from './schema.js';
+import { columnsOf, quoteIdent, tablesWithSubjectId } from './schema.js';
+import { rewriteSavedAnswers } from './answerMoves.js';
 
 type Category = 'science' | 'arts' | 'commercial' | 'general';
 
@@ -98,6 +99,35 @@ export function seedSampleQuestions(): void {
   console.log('Sample questions seeded (WAEC, NECO, UTME curricula)');
 }
 
+/**
+ * Before a merge drops the rows that collide with the surviving subject's own,
+ * carry over what the student did with them: a duplicate question's saved
+ * answers move to its twin, and a colliding topic's counters are added to the
+ * twin's, so no practice is lost in the merge.
+ */
+function keepWorkOfCollidingRows(db: ReturnType<typeof getDb>, tables: readonly string[], oldId: number, newId: number): void {
+  if (tables.includes('questions')) {
+    const twins = db
+      .prepare(
+        `SELECT o.id AS fromId, n.id AS toId FROM questions o
+         JOIN questions n ON n.subject_id = ? AND n.exam_year = o.exam_year AND n.exam_body = o.exam_body AND n.question_text = o.question_text
+         WHERE o.subject_id = ?`,
+      )
+      .all(newId, oldId) as { fromId: number; toId: number }[];
+    rewriteSavedAnswers(db, new Map(twins.map((t) => [t.fromId, t.toId])), 'survivorWins');
+  }
+  if (tables.includes('topic_stats') && columnsOf(db, 'topic_stats').includes('attempts')) {
+    db.prepare(
+      `UPDATE topic_stats AS n SET
+         attempts = COALESCE(n.attempts, 0) + COALESCE(o.attempts, 0),
+         correct = COALESCE(n.correct, 0) + COALESCE(o.correct, 0),
+         last_attempted = NULLIF(MAX(COALESCE(n.last_attempted, ''), COALESCE(o.last_attempted, '')), '')
+       FROM topic_stats AS o
+       WHERE n.subject_id = ? AND o.subject_id = ? AND o.exam_body = n.exam_body AND o.topic = n.topic`,
+    ).run(newId, oldId);
+  }
+}
+
 export function renameSubjects(): void {
   const db = getDb();
   const tables = tablesWithSubjectId(db);
@@ -111,6 +141,7 @@ export function renameSubjects(): void {
         db.prepare('UPDATE subjects SET name = ? WHERE id = ?').run(to, oldId);
         continue;
       }
+      keepWorkOfCollidingRows(db, tables, oldId, newId);
       for (const table of tables) {
         // OR IGNORE leaves behind exactly the rows whose move would break a uniqueness rule.
         db.prepare(`UPDATE OR IGNORE ${quoteIdent(table)} SET subject_id = ? WHERE subject_id = ?`).run(newId, oldId);

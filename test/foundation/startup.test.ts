@@ -225,6 +225,43 @@ describe('a fresh database', () => {
   });
 });
 
+describe('merging a renamed subject into its new name', () => {
+  it('keeps the saved answers and topic counters of rows that collide', async () => {
+    const userDataDir = tempDir();
+    (await startHeadless({ userDataDir })).quit();
+    const db = new BetterSqlite3(path.join(userDataDir, 'orvane.db'));
+    const dt = (db.prepare("SELECT id FROM subjects WHERE name = 'Digital Technology'").get() as { id: number }).id;
+    const cs = Number(db.prepare("INSERT INTO subjects (name, category, color) VALUES ('Computer Studies', 'science', '#111111')").run().lastInsertRowid);
+    const insertQ = db.prepare(
+      "INSERT INTO questions (subject_id, exam_body, exam_year, question_text, option_a, option_b, option_c, option_d, correct_option) VALUES (?, 'WAEC', 2020, ?, 'a', 'b', 'c', 'd', 'a')",
+    );
+    const twin = Number(insertQ.run(dt, 'What is RAM?').lastInsertRowid);
+    const dup = Number(insertQ.run(cs, 'What is RAM?').lastInsertRowid);
+    const own = Number(insertQ.run(cs, 'What is a byte?').lastInsertRowid);
+    const answers = { [dup]: { chosen: 'a', correct: true }, [own]: { chosen: 'b', correct: false } };
+    db.prepare("INSERT INTO results (subject_id, exam_body, score, total, answers_json) VALUES (?, 'WAEC', 1, 2, ?)").run(cs, JSON.stringify(answers));
+    const insertT = db.prepare("INSERT INTO topic_stats (subject_id, exam_body, topic, attempts, correct, last_attempted) VALUES (?, 'WAEC', ?, ?, ?, ?)");
+    insertT.run(dt, 'Hardware', 4, 3, '2026-01-01 10:00:00');
+    insertT.run(cs, 'Hardware', 6, 2, '2026-02-01 10:00:00');
+    insertT.run(cs, 'Software', 5, 5, null);
+    db.close();
+
+    host = await startHeadless({ userDataDir });
+    const live = getDb();
+    expect(live.prepare("SELECT COUNT(*) AS n FROM subjects WHERE name = 'Computer Studies'").get()).toEqual({ n: 0 });
+    expect(live.prepare('SELECT id FROM questions WHERE question_text = ? ').get('What is RAM?')).toEqual({ id: twin });
+    expect(live.prepare('SELECT subject_id FROM questions WHERE id = ?').get(own)).toEqual({ subject_id: dt });
+    const saved = live.prepare('SELECT subject_id, answers_json FROM results').get() as { subject_id: number; answers_json: string };
+    expect(saved.subject_id).toBe(dt);
+    expect(JSON.parse(saved.answers_json)).toEqual({ [twin]: { chosen: 'a', correct: true }, [own]: { chosen: 'b', correct: false } });
+    const stats = live.prepare('SELECT topic, attempts, correct, last_attempted FROM topic_stats WHERE subject_id = ? ORDER BY topic').all(dt);
+    expect(stats).toEqual([
+      { topic: 'Hardware', attempts: 10, correct: 5, last_attempted: '2026-02-01 10:00:00' },
+      { topic: 'Software', attempts: 5, correct: 5, last_attempted: null },
+    ]);
+  });
+});
+
 describe('the companion folders', () => {
   it('are made again on every call when missing', async () => {
     const userDataDir = tempDir();
