@@ -61,6 +61,10 @@ const typesetExamples: Row[] = [
   ['Chemistry', 'SO4^2-', 'SO_{4}^{2−}'],
   ['Chemistry', 'SO4-', 'SO_{4}^{−}'],
   ['Chemistry', '(NH4)2SO4 and Mg(NO3)2', '(NH_{4})_{2}SO_{4} and Mg(NO_{3})_{2}'],
+  // A count or charge right after ")" is the only maths in these texts.
+  ['Chemistry', 'Lime water is Ca(OH)2.', 'Lime water is Ca(OH)_{2}.'],
+  ['Chemistry', 'Al(OH)3', 'Al(OH)_{3}'],
+  ['Chemistry', '(OH)-', '(OH)^{−}'],
   ['Chemistry', 'H2, O3, S8 and P4O10', 'H_{2}, O_{3}, S_{8} and P_{4}O_{10}'],
   ['Chemistry', 'H2O->', 'H_{2}O->'],
   ['Chemistry', 'Zn/Zn2+', 'Zn/Zn^{2+}'],

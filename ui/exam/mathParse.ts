@@ -735,7 +735,9 @@ export function markUnitExponents(s: string): MathNode[] {
 // ---------------------------------------------------------------------------
 // Whole pipeline
 
-const QUICK_TEST = /[\^_/√]|sqrt\(|[A-Za-z][0-9+-]/;
+// Besides the obvious marks, a letter or ")" followed by a digit or sign may be a
+// count, charge or unit power: "Ca(OH)2" must typeset alone as it does in a longer text.
+const QUICK_TEST = /[\^_/√]|sqrt\(|[A-Za-z)][0-9+-]/;
 const EMAIL_WORD = /\S+/g;
 const EMAIL_LIKE = /.@.+\../;
 const HAS_WEB = /https?:\/\/|www\.|@/;
