@@ -192,6 +192,10 @@ describe('parseMathText', () => {
     ['Accounting', '2/5 - cash', '2/5 - cash'],
     ['Accounting', '2/5 -cash', '[2|5] -cash'],
     ['Accounting', '2/5 salesman', '[2|5] salesman'],
+    // Only the follower words ignore case: the "N" of an amount and the small letter after "- " do not.
+    ['Accounting', '2/5 - Cash', '[2|5] - Cash'],
+    ['Accounting', '3/4 n5', '[3|4] n5'],
+    ['Accounting', '3/4 N5 paid', '3/4 N5 paid'],
     // "net" in payment terms is a whole word.
     [M, '2/10 network', '[2|10] network'],
     // A formula part that begins with "(" may follow a letter.

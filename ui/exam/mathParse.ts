@@ -275,8 +275,9 @@ const MONEY_AMOUNT = /^[N₦#$£]?[\d.,]*\d[\d.,]*$/;
 const NUMBER_THEN_LETTERS = /^\d+(?:\.\d+)?[A-Za-z]+\d*$/;
 const LEDGER_PART = /^\d{1,2}$/;
 const LEDGER_CAPITAL_WORD = /^\s[A-Z][a-z]/;
-const LEDGER_FOLLOWER =
-  /^\s+(?:N\d|-\s+[0-9a-z]|(?:bought|sold|issued|purchased|paid|received|sales|returns)(?![A-Za-z]))/i;
+// The entry words may be typed in any case; the amount's "N" and the small letter after "- " may not.
+const LEDGER_FOLLOWER = /^\s+(?:N\d|-\s+[0-9a-z])/;
+const LEDGER_WORD = /^\s+(?:bought|sold|issued|purchased|paid|received|sales|returns)(?![A-Za-z])/i;
 const LEDGER_ARITHMETIC_AFTER = /^\s*[=×x*+\-−·÷)]/;
 const LEDGER_ARITHMETIC_BEFORE = /[=×x*(+\-−÷]\s*$/;
 
@@ -329,7 +330,7 @@ function isLedgerDate(text: string, numStart: number, num: string, den: string, 
   if (day < 1 || day > 31 || month < 1 || month > 12) return false;
   if (num[0] === '0' || den[0] === '0' || day === month) return true;
   const after = text.slice(denEnd);
-  if (LEDGER_CAPITAL_WORD.test(after) || LEDGER_FOLLOWER.test(after)) return true;
+  if (LEDGER_CAPITAL_WORD.test(after) || LEDGER_FOLLOWER.test(after) || LEDGER_WORD.test(after)) return true;
   return (
     day > month &&
     !LEDGER_ARITHMETIC_AFTER.test(after) &&
