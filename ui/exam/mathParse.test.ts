@@ -196,6 +196,9 @@ describe('parseMathText', () => {
     ['Accounting', '2/5 - Cash', '[2|5] - Cash'],
     ['Accounting', '3/4 n5', '[3|4] n5'],
     ['Accounting', '3/4 N5 paid', '3/4 N5 paid'],
+    // The terms are read in any case, so their "N/30" part stays with them.
+    ['Accounting', 'Terms 2/10, N/30', 'Terms 2/10, N/30'],
+    [M, '2/10; N/30', '2/10; N/30'],
     // "net" in payment terms is a whole word.
     [M, '2/10 network', '[2|10] network'],
     // A formula part that begins with "(" may follow a letter.

@@ -305,7 +305,8 @@ export function isFractionCandidate(
   if (fn && MATH_FUNCTION_NAMES.has(fn[1].toLowerCase())) return false; // 1/sin
   if (/^[A-Z]$/.test(num) && /^\d{3,}$/.test(den)) return false; // A/123
   if (PAYMENT_TERMS.test(text.slice(numStart))) return false; // 2/10 net 30, 2/10, n/30
-  if (num === 'n' && ALL_DIGITS.test(den) && PAYMENT_TERMS_BEFORE_N.test(text.slice(Math.max(0, numStart - 12), numStart))) {
+  // The terms are read in any case (2/10, N/30), so their n/30 part is too.
+  if ((num === 'n' || num === 'N') && ALL_DIGITS.test(den) && PAYMENT_TERMS_BEFORE_N.test(text.slice(Math.max(0, numStart - 12), numStart))) {
     return false;
   }
   if (DECADE.test(num) || DECADE.test(den) || (num === '24' && den === '7')) return false;
