@@ -61,6 +61,10 @@ const typesetExamples: Row[] = [
   ['Chemistry', 'SO4^2-', 'SO_{4}^{2−}'],
   ['Chemistry', 'SO4-', 'SO_{4}^{−}'],
   ['Chemistry', '(NH4)2SO4 and Mg(NO3)2', '(NH_{4})_{2}SO_{4} and Mg(NO_{3})_{2}'],
+  // A count or charge right after ")" is the only maths in these texts.
+  ['Chemistry', 'Lime water is Ca(OH)2.', 'Lime water is Ca(OH)_{2}.'],
+  ['Chemistry', 'Al(OH)3', 'Al(OH)_{3}'],
+  ['Chemistry', '(OH)-', '(OH)^{−}'],
   ['Chemistry', 'H2, O3, S8 and P4O10', 'H_{2}, O_{3}, S_{8} and P_{4}O_{10}'],
   ['Chemistry', 'H2O->', 'H_{2}O->'],
   ['Chemistry', 'Zn/Zn2+', 'Zn/Zn^{2+}'],
@@ -188,6 +192,13 @@ describe('parseMathText', () => {
     ['Accounting', '2/5 - cash', '2/5 - cash'],
     ['Accounting', '2/5 -cash', '[2|5] -cash'],
     ['Accounting', '2/5 salesman', '[2|5] salesman'],
+    // Only the follower words ignore case: the "N" of an amount and the small letter after "- " do not.
+    ['Accounting', '2/5 - Cash', '[2|5] - Cash'],
+    ['Accounting', '3/4 n5', '[3|4] n5'],
+    ['Accounting', '3/4 N5 paid', '3/4 N5 paid'],
+    // The terms are read in any case, so their "N/30" part stays with them.
+    ['Accounting', 'Terms 2/10, N/30', 'Terms 2/10, N/30'],
+    [M, '2/10; N/30', '2/10; N/30'],
     // "net" in payment terms is a whole word.
     [M, '2/10 network', '[2|10] network'],
     // A formula part that begins with "(" may follow a letter.

@@ -275,8 +275,9 @@ const MONEY_AMOUNT = /^[N₦#$£]?[\d.,]*\d[\d.,]*$/;
 const NUMBER_THEN_LETTERS = /^\d+(?:\.\d+)?[A-Za-z]+\d*$/;
 const LEDGER_PART = /^\d{1,2}$/;
 const LEDGER_CAPITAL_WORD = /^\s[A-Z][a-z]/;
-const LEDGER_FOLLOWER =
-  /^\s+(?:N\d|-\s+[0-9a-z]|(?:bought|sold|issued|purchased|paid|received|sales|returns)(?![A-Za-z]))/i;
+// The entry words may be typed in any case; the amount's "N" and the small letter after "- " may not.
+const LEDGER_FOLLOWER = /^\s+(?:N\d|-\s+[0-9a-z])/;
+const LEDGER_WORD = /^\s+(?:bought|sold|issued|purchased|paid|received|sales|returns)(?![A-Za-z])/i;
 const LEDGER_ARITHMETIC_AFTER = /^\s*[=×x*+\-−·÷)]/;
 const LEDGER_ARITHMETIC_BEFORE = /[=×x*(+\-−÷]\s*$/;
 
@@ -304,7 +305,8 @@ export function isFractionCandidate(
   if (fn && MATH_FUNCTION_NAMES.has(fn[1].toLowerCase())) return false; // 1/sin
   if (/^[A-Z]$/.test(num) && /^\d{3,}$/.test(den)) return false; // A/123
   if (PAYMENT_TERMS.test(text.slice(numStart))) return false; // 2/10 net 30, 2/10, n/30
-  if (num === 'n' && ALL_DIGITS.test(den) && PAYMENT_TERMS_BEFORE_N.test(text.slice(Math.max(0, numStart - 12), numStart))) {
+  // The terms are read in any case (2/10, N/30), so their n/30 part is too.
+  if ((num === 'n' || num === 'N') && ALL_DIGITS.test(den) && PAYMENT_TERMS_BEFORE_N.test(text.slice(Math.max(0, numStart - 12), numStart))) {
     return false;
   }
   if (DECADE.test(num) || DECADE.test(den) || (num === '24' && den === '7')) return false;
@@ -329,7 +331,7 @@ function isLedgerDate(text: string, numStart: number, num: string, den: string, 
   if (day < 1 || day > 31 || month < 1 || month > 12) return false;
   if (num[0] === '0' || den[0] === '0' || day === month) return true;
   const after = text.slice(denEnd);
-  if (LEDGER_CAPITAL_WORD.test(after) || LEDGER_FOLLOWER.test(after)) return true;
+  if (LEDGER_CAPITAL_WORD.test(after) || LEDGER_FOLLOWER.test(after) || LEDGER_WORD.test(after)) return true;
   return (
     day > month &&
     !LEDGER_ARITHMETIC_AFTER.test(after) &&
@@ -735,7 +737,9 @@ export function markUnitExponents(s: string): MathNode[] {
 // ---------------------------------------------------------------------------
 // Whole pipeline
 
-const QUICK_TEST = /[\^_/√]|sqrt\(|[A-Za-z][0-9+-]/;
+// Besides the obvious marks, a letter or ")" followed by a digit or sign may be a
+// count, charge or unit power: "Ca(OH)2" must typeset alone as it does in a longer text.
+const QUICK_TEST = /[\^_/√]|sqrt\(|[A-Za-z)][0-9+-]/;
 const EMAIL_WORD = /\S+/g;
 const EMAIL_LIKE = /.@.+\../;
 const HAS_WEB = /https?:\/\/|www\.|@/;
