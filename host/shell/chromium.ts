@@ -410,7 +410,11 @@ export class ChromiumShell implements Shell {
   }
 
   quit(exitCode = 0): void {
-    if (this.quitting) return;
+    if (this.quitting) {
+      // Asked again while an error page waits for the student: quit now.
+      this.finishQuit();
+      return;
+    }
     this.exitCode = exitCode;
     this.emitApp('before-quit');
     this.quitting = this.shutdown();
