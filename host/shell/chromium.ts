@@ -740,7 +740,8 @@ export class ChromiumShell implements Shell {
    * is replaced by the app's page again.
    */
   private guardCommitted(win: ChromiumWindow, url: string): void {
-    if (!win.policy || !win.pageUrl || url.startsWith('data:') || url === 'about:blank') return;
+    // The browser's own error page (the app address failed to load) and blank or data pages carry no foreign content.
+    if (!win.policy || !win.pageUrl || /^(data:|about:|chrome-error:)/.test(url)) return;
     if (win.policy.allowNavigation(url)) return;
     console.warn(`[window] left the app address for ${url}; going back`);
     this.connection.fire('Page.navigate', { url: win.pageUrl }, win.sessionId);
