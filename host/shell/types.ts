@@ -42,6 +42,7 @@ export interface WindowOptions {
   minWidth: number;
   minHeight: number;
   backgroundColor: string;
+  /** Used where the shell can set a window icon; a Chromium app window shows its page's icon instead. */
   iconPath?: string;
 }
 

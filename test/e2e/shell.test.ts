@@ -70,7 +70,7 @@ describe('the bridge', () => {
     await page.evaluate(() => document.getElementById('foreign')?.remove());
   });
 
-  it('refuses malformed calls, unknown channels and oversized payloads, and keeps working', async () => {
+  it('refuses an oversized payload with a clear message and keeps working', async () => {
     const got = await page.evaluate(async () => {
       const api = (window as unknown as CbtWindow).cbtAPI;
       const big = 'x'.repeat(5 * 1024 * 1024);
