@@ -668,8 +668,10 @@ export class ChromiumShell implements Shell {
       return;
     }
     if (info.type === 'page' && (info.openerId || info.openerFrameId)) {
-      const opener = this.windows.find((w) => w.targetId === info.openerId) ?? (info.openerId ? null : undefined);
-      if (opener !== null) {
+      const fromOurs = this.windows.some(
+        (w) => w.targetId === info.openerId || (info.openerFrameId !== undefined && w.frames.has(info.openerFrameId)),
+      );
+      if (fromOurs) {
         // Pop-ups and links to a new window open nothing, inside or outside the application.
         console.warn(`[window] refused a new window for ${info.url || 'a blank page'}`);
         this.connection.fire('Target.closeTarget', { targetId: info.targetId });

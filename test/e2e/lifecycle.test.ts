@@ -29,10 +29,19 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** Browser processes whose command line names this profile (read-only look-up). */
+/** Processes whose command line names this profile's browser folder (read from /proc, so no `ps` is needed). */
 function browserProcesses(userDataDir: string): string[] {
-  const r = spawnSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' });
-  return r.stdout.split('\n').filter((l) => l.includes(`--user-data-dir=${path.join(userDataDir, 'Browser')}`));
+  const needle = `--user-data-dir=${path.join(userDataDir, 'Browser')}`;
+  const found: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (cmd.split('\0').includes(needle)) found.push(`${pid} ${cmd.replace(/\0/g, ' ')}`);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
 }
 
 async function targets(app: LaunchedApp): Promise<{ type: string; url: string }[]> {
@@ -54,6 +63,7 @@ describe('the host and its browser', () => {
   it('quits cleanly when the window is closed, leaving no browser process', async () => {
     const userDataDir = temp();
     const app = await launchApp({ userDataDir });
+    expect(browserProcesses(userDataDir).length).toBeGreaterThan(0);
     await app.page.close();
     expect(await app.exited).toBe(0);
     await app.shell.whenQuit();
