@@ -260,9 +260,10 @@ export class ChromiumShell implements Shell {
   private readonly appListeners = new Map<AppEvent, Array<() => void>>();
   private readonly windows: ChromiumWindow[] = [];
   private readonly bySession = new Map<string, ChromiumWindow>();
-  private conn: PipeConnection | null = null;
+  private conn: ProtocolConnection | null = null;
   private child: ChildProcess | null = null;
   private media: MediaServer | null = null;
+  private mediaStarting: Promise<MediaServer> | null = null;
   private launching: Promise<void> | null = null;
   private spareTarget: { targetId: string; sessionId: string } | null = null;
   private readonly ownTargets = new Set<string>();
@@ -442,7 +443,8 @@ export class ChromiumShell implements Shell {
       this.finish(1);
       return new Promise<void>(() => {});
     }
-    const mediaStarting = startMediaServer(this.schemeHandlers);
+    // The media server starts while the browser does.
+    this.mediaStarting = startMediaServer(this.schemeHandlers);
 
     const flags = browserFlags({
       profileDir: path.join(userData, 'Browser'),
@@ -462,33 +464,41 @@ export class ChromiumShell implements Shell {
       while (this.stderrTail.length > 30) this.stderrTail.shift();
     });
     const conn = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.conn = conn;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.once('error', (err) => {
       console.error(`[app] the browser could not be started: ${err.message}`);
       conn.close();
     });
-    conn.on('event', (e) => this.onEvent(e));
     conn.on('close', () => {
       // The browser died or was closed: every window is gone, and the host quits cleanly.
       void exited.then(() => this.browserGone());
       setTimeout(() => this.browserGone(), 3000).unref();
     });
-
     try {
-      this.media = await mediaStarting;
-      await conn.send('Target.setDiscoverTargets', { discover: true });
-      const targetId = await this.firstPageTarget();
-      const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-      this.ownTargets.add(targetId);
-      this.spareTarget = { targetId, sessionId };
-      await this.prepareTarget(sessionId, true);
+      await this.attachConnection(conn);
     } catch (err) {
       const tail = this.stderrTail.slice(-8).join('\n');
       console.error(`[app] the browser did not start: ${(err as Error).message}${tail ? `\n${tail}` : ''}`);
       this.quit(1);
       return new Promise<void>(() => {});
     }
+  }
+
+  /**
+   * Runs the shell over an open protocol connection: the browser's pipe at
+   * launch, or a fake browser in tests. The browser's first app window is
+   * prepared (bridge, interception) to become the main window.
+   */
+  async attachConnection(conn: ProtocolConnection): Promise<void> {
+    this.conn = conn;
+    conn.on('event', (e) => this.onEvent(e));
+    this.media = await (this.mediaStarting ??= startMediaServer(this.schemeHandlers));
+    await conn.send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await this.firstPageTarget();
+    const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    this.ownTargets.add(targetId);
+    this.spareTarget = { targetId, sessionId };
+    await this.prepareTarget(sessionId, true);
   }
 
   private firstPageTarget(): Promise<string> {
