@@ -796,13 +796,12 @@ export class ChromiumShell implements Shell {
       } else conn.fire('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
-    const extra = policy ? policy.responseHeaders(url) : {};
     const status = p.responseStatusCode as number | undefined;
-    if (p.responseErrorReason !== undefined || Object.keys(extra).length === 0 || status === undefined || (status >= 300 && status < 400)) {
+    if (!policy || p.responseErrorReason !== undefined || status === undefined || (status >= 300 && status < 400)) {
       conn.fire('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
-    void this.answerWithHeaders(sessionId, requestId, url, status, p, extra);
+    void this.answerWithHeaders(sessionId, requestId, url, status, p, policy);
   }
 
   /**
@@ -817,11 +816,13 @@ export class ChromiumShell implements Shell {
     url: string,
     status: number,
     p: Record<string, unknown>,
-    extra: Record<string, string>,
+    policy: NavigationPolicy,
   ): Promise<void> {
     const conn = this.connection;
     try {
-      const body = await conn.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId }, sessionId);
+      const res = await conn.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId }, sessionId);
+      const body = res.base64Encoded ? Buffer.from(res.body, 'base64') : Buffer.from(res.body, 'utf8');
+      const extra = policy.responseHeaders(url, body.toString('utf8'));
       const drop = new Set(['content-encoding', 'content-length', 'transfer-encoding', ...Object.keys(extra).map((k) => k.toLowerCase())]);
       const headers = ((p.responseHeaders as { name: string; value: string }[] | undefined) ?? []).filter((h) => !drop.has(h.name.toLowerCase()));
       for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
@@ -832,7 +833,7 @@ export class ChromiumShell implements Shell {
           responseCode: status,
           responsePhrase: (p.responseStatusText as string) || undefined,
           responseHeaders: headers,
-          body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
+          body: body.toString('base64'),
         },
         sessionId,
       );
