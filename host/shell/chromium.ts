@@ -446,8 +446,10 @@ export class ChromiumShell implements Shell {
     // The media server starts while the browser does.
     this.mediaStarting = startMediaServer(this.schemeHandlers);
 
+    const profileDir = path.join(userData, 'Browser');
+    seedProfile(profileDir);
     const flags = browserFlags({
-      profileDir: path.join(userData, 'Browser'),
+      profileDir,
       startUrl: placeholderUrl('#0f172a'),
       width: 1280,
       height: 800,
@@ -953,6 +955,21 @@ interface TargetInfo {
   url: string;
   openerId?: string;
   openerFrameId?: string;
+}
+
+/**
+ * A new profile starts with spell-checking off (the page is an exam, not an
+ * editor). Only a profile that has no preferences yet is touched.
+ */
+function seedProfile(profileDir: string): void {
+  const prefs = path.join(profileDir, 'Default', 'Preferences');
+  if (fs.existsSync(prefs)) return;
+  try {
+    fs.mkdirSync(path.dirname(prefs), { recursive: true });
+    fs.writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: false }, spellcheck: { use_spelling_service: false } }));
+  } catch (err) {
+    console.error(`[app] could not prepare the browser profile: ${(err as Error).message}`);
+  }
 }
 
 function processAlive(pid: number): boolean {
