@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 /**
  * The content security policies: the header the host adds to every document
  * of the main window's network context, and the page document's own. Both
@@ -18,14 +20,24 @@ function join(directives: [string, string[]][]): string {
 }
 
 /**
- * The header. The development server's page starts with a small inline
- * script of its own (the hot-reload preamble), so development alone also
- * allows inline scripts; installed builds never do.
+ * The inline scripts of a document, as policy hashes. The development
+ * server's page starts with a small inline script of its own (the hot-reload
+ * preamble), which the header must let run; nothing else inline does.
  */
-export function cspHeader(isDev: boolean): string {
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue;
+    out.push(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(out)];
+}
+
+/** The header; in development it also names the development page's own inline scripts by hash. */
+export function cspHeader(scriptHashes: readonly string[] = []): string {
   return join([
     ['default-src', ["'self'"]],
-    ['script-src', isDev ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
     ['style-src', ["'self'", "'unsafe-inline'", FONT_STYLE_HOST]],
     ['font-src', ["'self'", FONT_FILE_HOST]],
     ['img-src', ["'self'", 'data:']],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,13 +30,24 @@ describe('navigationAllowed', () => {
 });
 
 describe('the security policy header', () => {
+  const devPage = '<html><head><script type="module">import "/@react-refresh";</script><script type="module" src="/@vite/client"></script></head></html>';
+  const policy = (isDev: boolean, body: string) =>
+    windowPolicy(isDev, 'http://localhost:3000/').responseHeaders('http://localhost:3000/', body)['Content-Security-Policy'];
+
   it.each([true, false])('development %s: media from the lesson scheme and its loopback server, no remote scripts', (isDev) => {
-    const csp = windowPolicy(isDev, 'http://localhost:3000/').responseHeaders('http://localhost:3000/')['Content-Security-Policy'];
+    const csp = policy(isDev, '<p>page</p>');
     expect(csp).toContain("media-src 'self' orvmedia: http://127.0.0.1:*");
     expect(csp).toContain("img-src 'self' data:");
     expect(csp).toContain("connect-src 'self' https:");
-    expect(csp).toMatch(/script-src 'self'( 'unsafe-inline')?;/);
-    expect(csp.includes("'unsafe-inline'; style-src")).toBe(isDev);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toContain('unsafe-inline\'; style');
+  });
+
+  it("lets only the development page's own inline script run, by its hash", () => {
+    // sha256 of the inline script text, as the browser computes it.
+    const hash = "'sha256-" + createHash('sha256').update('import "/@react-refresh";').digest('base64') + "'";
+    expect(policy(true, devPage)).toContain(`script-src 'self' ${hash};`);
+    expect(policy(false, devPage)).toContain("script-src 'self';");
   });
 });
 

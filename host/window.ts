@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { NavigationPolicy, Shell, ShellWindow } from './shell/types.js';
 import { appPageUrl, DEV_ORIGIN } from './ipc.js';
 import { getRuntime } from './runtime.js';
-import { cspHeader } from './csp.js';
+import { cspHeader, inlineScriptHashes } from './csp.js';
 import type { Handlers } from './handlers.js';
 
 /** The main window, the exam-lock flag and the shell they live in: host state, one of each per process. */
@@ -52,10 +52,11 @@ export function navigationAllowed(url: string, isDev: boolean, pageUrl: string):
 }
 
 export function windowPolicy(isDev: boolean, pageUrl: string): NavigationPolicy {
-  const header = cspHeader(isDev);
+  const installed = cspHeader();
   return {
     allowNavigation: (url) => navigationAllowed(url, isDev, pageUrl),
-    responseHeaders: () => ({ 'Content-Security-Policy': header }),
+    // Only the development server's page has inline scripts (its hot-reload preamble).
+    responseHeaders: (_url, body) => ({ 'Content-Security-Policy': isDev ? cspHeader(inlineScriptHashes(body)) : installed }),
   };
 }
 

@@ -63,8 +63,8 @@ const PAGE_BRIDGE = String.raw`function (table) {
     });
   }
 
-  function pack(spec, args) {
-    var p = spec.pack;
+  function pack(entry, args) {
+    var p = entry.pack;
     if (p.kind === 'none') return undefined;
     if (p.kind === 'unchanged') return args[0];
     if (p.kind === 'bool') return !!args[0];
@@ -76,24 +76,24 @@ const PAGE_BRIDGE = String.raw`function (table) {
 
   var api = {};
   function group(area) { return api[area] || (api[area] = {}); }
-  table.channels.forEach(function (spec) {
-    var parts = spec.method.split('.');
+  table.channels.forEach(function (entry) {
+    var parts = entry.method.split('.');
     group(parts[0])[parts[1]] = function () {
-      return call(spec.channel, pack(spec, Array.prototype.slice.call(arguments)));
+      return call(entry.channel, pack(entry, Array.prototype.slice.call(arguments)));
     };
   });
-  table.events.forEach(function (spec) {
-    var parts = spec.method.split('.');
+  table.events.forEach(function (entry) {
+    var parts = entry.method.split('.');
     group(parts[0])[parts[1]] = function (callback) {
-      if (typeof callback !== 'function') throw new TypeError(spec.method + ' needs a callback');
+      if (typeof callback !== 'function') throw new TypeError(entry.method + ' needs a callback');
       // Each registration is its own wrapper, so removing one never removes another.
       var wrapper = function (payload) {
-        if (spec.adapt === 'nothing') callback();
-        else if (spec.adapt === 'bool') callback(!!payload);
+        if (entry.adapt === 'nothing') callback();
+        else if (entry.adapt === 'bool') callback(!!payload);
         else callback(payload);
       };
-      var set = listeners.get(spec.event);
-      if (!set) { set = new Set(); listeners.set(spec.event, set); }
+      var set = listeners.get(entry.event);
+      if (!set) { set = new Set(); listeners.set(entry.event, set); }
       set.add(wrapper);
       return function () { set.delete(wrapper); };
     };

@@ -27,10 +27,12 @@ interface Pending {
 /** The part of a connection the rest of the shell uses; tests give a fake. */
 export interface ProtocolConnection {
   send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
-  /** Sends a command whose answer nobody waits for; a failure is only logged when `label` is given. */
+  /** Sends a command whose answer nobody waits for; a failure (the target went away) is ignored. */
   fire(method: string, params?: Record<string, unknown>, sessionId?: string): void;
   on(event: 'event', listener: (event: ProtocolEvent) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
+  off(event: 'event', listener: (event: ProtocolEvent) => void): unknown;
+  close(): void;
   readonly closed: boolean;
 }
 

@@ -260,9 +260,10 @@ export class ChromiumShell implements Shell {
   private readonly appListeners = new Map<AppEvent, Array<() => void>>();
   private readonly windows: ChromiumWindow[] = [];
   private readonly bySession = new Map<string, ChromiumWindow>();
-  private conn: PipeConnection | null = null;
+  private conn: ProtocolConnection | null = null;
   private child: ChildProcess | null = null;
   private media: MediaServer | null = null;
+  private mediaStarting: Promise<MediaServer> | null = null;
   private launching: Promise<void> | null = null;
   private spareTarget: { targetId: string; sessionId: string } | null = null;
   private readonly ownTargets = new Set<string>();
@@ -410,7 +411,11 @@ export class ChromiumShell implements Shell {
   }
 
   quit(exitCode = 0): void {
-    if (this.quitting) return;
+    if (this.quitting) {
+      // Asked again while an error page waits for the student: quit now.
+      this.finishQuit();
+      return;
+    }
     this.exitCode = exitCode;
     this.emitApp('before-quit');
     this.quitting = this.shutdown();
@@ -438,10 +443,13 @@ export class ChromiumShell implements Shell {
       this.finish(1);
       return new Promise<void>(() => {});
     }
-    const mediaStarting = startMediaServer(this.schemeHandlers);
+    // The media server starts while the browser does.
+    this.mediaStarting = startMediaServer(this.schemeHandlers);
 
+    const profileDir = path.join(userData, 'Browser');
+    seedProfile(profileDir);
     const flags = browserFlags({
-      profileDir: path.join(userData, 'Browser'),
+      profileDir,
       startUrl: placeholderUrl('#0f172a'),
       width: 1280,
       height: 800,
@@ -458,33 +466,41 @@ export class ChromiumShell implements Shell {
       while (this.stderrTail.length > 30) this.stderrTail.shift();
     });
     const conn = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.conn = conn;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.once('error', (err) => {
       console.error(`[app] the browser could not be started: ${err.message}`);
       conn.close();
     });
-    conn.on('event', (e) => this.onEvent(e));
     conn.on('close', () => {
       // The browser died or was closed: every window is gone, and the host quits cleanly.
       void exited.then(() => this.browserGone());
       setTimeout(() => this.browserGone(), 3000).unref();
     });
-
     try {
-      this.media = await mediaStarting;
-      await conn.send('Target.setDiscoverTargets', { discover: true });
-      const targetId = await this.firstPageTarget();
-      const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-      this.ownTargets.add(targetId);
-      this.spareTarget = { targetId, sessionId };
-      await this.prepareTarget(sessionId, true);
+      await this.attachConnection(conn);
     } catch (err) {
       const tail = this.stderrTail.slice(-8).join('\n');
       console.error(`[app] the browser did not start: ${(err as Error).message}${tail ? `\n${tail}` : ''}`);
       this.quit(1);
       return new Promise<void>(() => {});
     }
+  }
+
+  /**
+   * Runs the shell over an open protocol connection: the browser's pipe at
+   * launch, or a fake browser in tests. The browser's first app window is
+   * prepared (bridge, interception) to become the main window.
+   */
+  async attachConnection(conn: ProtocolConnection): Promise<void> {
+    this.conn = conn;
+    conn.on('event', (e) => this.onEvent(e));
+    this.media = await (this.mediaStarting ??= startMediaServer(this.schemeHandlers));
+    await conn.send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await this.firstPageTarget();
+    const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    this.ownTargets.add(targetId);
+    this.spareTarget = { targetId, sessionId };
+    await this.prepareTarget(sessionId, true);
   }
 
   private firstPageTarget(): Promise<string> {
@@ -664,8 +680,10 @@ export class ChromiumShell implements Shell {
       return;
     }
     if (info.type === 'page' && (info.openerId || info.openerFrameId)) {
-      const opener = this.windows.find((w) => w.targetId === info.openerId) ?? (info.openerId ? null : undefined);
-      if (opener !== null) {
+      const fromOurs = this.windows.some(
+        (w) => w.targetId === info.openerId || (info.openerFrameId !== undefined && w.frames.has(info.openerFrameId)),
+      );
+      if (fromOurs) {
         // Pop-ups and links to a new window open nothing, inside or outside the application.
         console.warn(`[window] refused a new window for ${info.url || 'a blank page'}`);
         this.connection.fire('Target.closeTarget', { targetId: info.targetId });
@@ -736,7 +754,8 @@ export class ChromiumShell implements Shell {
    * is replaced by the app's page again.
    */
   private guardCommitted(win: ChromiumWindow, url: string): void {
-    if (!win.policy || !win.pageUrl || url.startsWith('data:') || url === 'about:blank') return;
+    // The browser's own error page (the app address failed to load) and blank or data pages carry no foreign content.
+    if (!win.policy || !win.pageUrl || /^(data:|about:|chrome-error:)/.test(url)) return;
     if (win.policy.allowNavigation(url)) return;
     console.warn(`[window] left the app address for ${url}; going back`);
     this.connection.fire('Page.navigate', { url: win.pageUrl }, win.sessionId);
@@ -779,13 +798,12 @@ export class ChromiumShell implements Shell {
       } else conn.fire('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
-    const extra = policy ? policy.responseHeaders(url) : {};
     const status = p.responseStatusCode as number | undefined;
-    if (p.responseErrorReason !== undefined || Object.keys(extra).length === 0 || status === undefined || (status >= 300 && status < 400)) {
+    if (!policy || p.responseErrorReason !== undefined || status === undefined || (status >= 300 && status < 400)) {
       conn.fire('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
-    void this.answerWithHeaders(sessionId, requestId, url, status, p, extra);
+    void this.answerWithHeaders(sessionId, requestId, url, status, p, policy);
   }
 
   /**
@@ -800,11 +818,13 @@ export class ChromiumShell implements Shell {
     url: string,
     status: number,
     p: Record<string, unknown>,
-    extra: Record<string, string>,
+    policy: NavigationPolicy,
   ): Promise<void> {
     const conn = this.connection;
     try {
-      const body = await conn.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId }, sessionId);
+      const res = await conn.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId }, sessionId);
+      const body = res.base64Encoded ? Buffer.from(res.body, 'base64') : Buffer.from(res.body, 'utf8');
+      const extra = policy.responseHeaders(url, body.toString('utf8'));
       const drop = new Set(['content-encoding', 'content-length', 'transfer-encoding', ...Object.keys(extra).map((k) => k.toLowerCase())]);
       const headers = ((p.responseHeaders as { name: string; value: string }[] | undefined) ?? []).filter((h) => !drop.has(h.name.toLowerCase()));
       for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
@@ -815,7 +835,7 @@ export class ChromiumShell implements Shell {
           responseCode: status,
           responsePhrase: (p.responseStatusText as string) || undefined,
           responseHeaders: headers,
-          body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
+          body: body.toString('base64'),
         },
         sessionId,
       );
@@ -935,6 +955,21 @@ interface TargetInfo {
   url: string;
   openerId?: string;
   openerFrameId?: string;
+}
+
+/**
+ * A new profile starts with spell-checking off (the page is an exam, not an
+ * editor). Only a profile that has no preferences yet is touched.
+ */
+function seedProfile(profileDir: string): void {
+  const prefs = path.join(profileDir, 'Default', 'Preferences');
+  if (fs.existsSync(prefs)) return;
+  try {
+    fs.mkdirSync(path.dirname(prefs), { recursive: true });
+    fs.writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: false }, spellcheck: { use_spelling_service: false } }));
+  } catch (err) {
+    console.error(`[app] could not prepare the browser profile: ${(err as Error).message}`);
+  }
 }
 
 function processAlive(pid: number): boolean {

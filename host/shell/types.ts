@@ -42,6 +42,7 @@ export interface WindowOptions {
   minWidth: number;
   minHeight: number;
   backgroundColor: string;
+  /** Used where the shell can set a window icon; a Chromium app window shows its page's icon instead. */
   iconPath?: string;
 }
 
@@ -73,8 +74,8 @@ export interface ShellWindow {
 export interface NavigationPolicy {
   /** True when the main window may navigate to this address. */
   allowNavigation(url: string): boolean;
-  /** Headers to add to every response the page loads (the security policy). */
-  responseHeaders(url: string): Record<string, string>;
+  /** Headers to add to every document the window loads (the security policy), given the document's text. */
+  responseHeaders(url: string, body: string): Record<string, string>;
 }
 
 export type AppEvent = 'window-all-closed' | 'activate' | 'before-quit';

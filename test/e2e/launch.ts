@@ -97,6 +97,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const started = startApp(shell, { env: { ...(options.env ?? {}) }, userDataDir: options.userDataDir, pageUrl: options.pageUrl });
   const ok = await Promise.race([started.ready, exited.then(() => false)]);
   if (!ok) {
+    shell.quit(1);
     await shell.whenQuit();
     throw new Error('The host did not start (see the console)');
   }

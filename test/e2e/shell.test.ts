@@ -70,7 +70,7 @@ describe('the bridge', () => {
     await page.evaluate(() => document.getElementById('foreign')?.remove());
   });
 
-  it('refuses malformed calls, unknown channels and oversized payloads, and keeps working', async () => {
+  it('refuses an oversized payload with a clear message and keeps working', async () => {
     const got = await page.evaluate(async () => {
       const api = (window as unknown as CbtWindow).cbtAPI;
       const big = 'x'.repeat(5 * 1024 * 1024);
@@ -189,6 +189,42 @@ describe('the orvmedia scheme', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('windows', () => {
+  async function mainWindowBounds(): Promise<{ windowId: number; bounds: { width: number; height: number; windowState: string } }> {
+    const targetId = ((await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; url: string; type: string }[] }).targetInfos.find(
+      (t) => t.type === 'page' && t.url.startsWith('http://localhost:3000/'),
+    )!.targetId;
+    const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+    const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } };
+    return { windowId, bounds };
+  }
+
+  it('opens at 1280 x 800 and is held at its minimum size of 1024 x 680', async () => {
+    const { windowId, bounds } = await mainWindowBounds();
+    expect([bounds.width, bounds.height]).toEqual([1280, 800]);
+    await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 500 } });
+    await expect.poll(async () => {
+      const b = (await mainWindowBounds()).bounds;
+      return [b.width, b.height];
+    }).toEqual([1024, 680]);
+    await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 800 } });
+  });
+
+  it('opens a child window with a session of its own and no bridge', async () => {
+    await page.evaluate(() => localStorage.setItem('orv-child-check', 'main'));
+    const child = app.shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: true });
+    await child.loadURL('http://localhost:3000/');
+    const findChild = () => app.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== page && p.url().startsWith('http://localhost:3000/'));
+    await expect.poll(findChild).toBeTruthy();
+    const childPage = findChild()!;
+    expect(await childPage.evaluate(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI)).toBe('undefined');
+    expect(await childPage.evaluate(() => localStorage.getItem('orv-child-check'))).toBeNull();
+    child.close();
+    await expect.poll(() => child.isDestroyed()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion())).toBe('2026.1.0');
   });
 });
 

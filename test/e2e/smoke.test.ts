@@ -9,6 +9,8 @@ describe('launchApp', () => {
     const pid = app.shell.browserPid!;
     try {
       expect(await app.page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion())).toBe('2026.1.0');
+      // The development page's own scripts run under the host's security policy.
+      await app.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     } finally {
       await app.close();
     }

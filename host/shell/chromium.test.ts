@@ -1,0 +1,173 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { guardedRegistrar } from '../ipc.js';
+import { windowPolicy } from '../window.js';
+import { ChromiumShell } from './chromium.js';
+import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
+
+/**
+ * A fake browser on the other end of the protocol: it records every command,
+ * answers the few the shell waits for, and lets a test send events as the
+ * browser would.
+ */
+class FakeBrowser extends EventEmitter implements ProtocolConnection {
+  readonly commands: { method: string; params: Record<string, unknown>; sessionId?: string }[] = [];
+  closed = false;
+
+  async send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    this.commands.push({ method, params, sessionId });
+    const answers: Record<string, unknown> = {
+      'Target.getTargets': { targetInfos: [{ targetId: 'T1', type: 'page', url: 'data:text/html,' }] },
+      'Target.attachToTarget': { sessionId: 'S1' },
+      'Page.navigate': { loaderId: 'L1' },
+      'Fetch.getResponseBody': { body: '<p>page</p>', base64Encoded: false },
+      'Browser.getWindowForTarget': { windowId: 7 },
+      'Browser.getWindowBounds': { bounds: { windowState: this.windowState, width: 1280, height: 800 } },
+    };
+    return (answers[method] ?? {}) as T;
+  }
+  fire(method: string, params: Record<string, unknown> = {}, sessionId?: string): void {
+    void this.send(method, params, sessionId);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  windowState = 'normal';
+  event(method: string, params: Record<string, unknown>, sessionId = 'S1'): void {
+    this.emit('event', { method, params, sessionId } satisfies ProtocolEvent);
+  }
+  sent(method: string) {
+    return this.commands.filter((c) => c.method === method);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('the Chromium shell over a fake browser', () => {
+  let shell: ChromiumShell;
+  let browser: FakeBrowser;
+
+  beforeEach(async () => {
+    shell = new ChromiumShell({ appDir: '/app', resourcesDir: '/res', isPackaged: false, onExit: () => {} });
+    shell.registerSchemesAsPrivileged([{ scheme: 'orvmedia', privileges: { standard: true } }]);
+    const register = guardedRegistrar(shell, { isDev: true, appDir: '/app', platform: 'linux' });
+    register('app:version', () => '2026.1.0');
+    register('settings:set', () => ({ success: true }));
+    shell.handleScheme('orvmedia', () => ({ kind: 'status', status: 404 }));
+    browser = new FakeBrowser();
+    await shell.attachConnection(browser);
+    shell.createWindow(
+      { title: 'ORV SSCE 2027', width: 1280, height: 800, minWidth: 1024, minHeight: 680, backgroundColor: '#0f172a' },
+      windowPolicy(true, 'http://localhost:3000/'),
+    );
+    // The page's own document and a foreign frame inside it, each with its main-world context.
+    browser.event('Page.frameNavigated', { frame: { id: 'T1', url: 'http://localhost:3000/', urlFragment: '#/exam' } });
+    browser.event('Runtime.executionContextCreated', { context: { id: 11, auxData: { frameId: 'T1', isDefault: true } } });
+    browser.event('Page.frameNavigated', { frame: { id: 'F2', parentId: 'T1', url: 'about:srcdoc' } });
+    browser.event('Runtime.executionContextCreated', { context: { id: 12, auxData: { frameId: 'F2', isDefault: true } } });
+  });
+  afterEach(async () => {
+    shell.quit(0);
+    await shell.whenQuit();
+  });
+
+  const call = (contextId: number, message: unknown) =>
+    browser.event('Runtime.bindingCalled', { name: shell.bridgeNames.binding, executionContextId: contextId, payload: JSON.stringify(message) });
+  const replies = () =>
+    browser.sent('Runtime.callFunctionOn').map((c) => ({
+      context: c.params.executionContextId,
+      args: (c.params.arguments as { value?: unknown }[]).map((a) => a.value),
+    }));
+
+  it('installs the bridge and interception before the page loads', () => {
+    const script = browser.sent('Page.addScriptToEvaluateOnNewDocument')[0].params.source as string;
+    expect(script).toContain('db:subjects');
+    expect(browser.sent('Runtime.addBinding')[0].params.name).toBe(shell.bridgeNames.binding);
+    const patterns = browser.sent('Fetch.enable')[0].params.patterns as { urlPattern: string }[];
+    expect(patterns.map((p) => p.urlPattern)).toContain('orvmedia:*');
+  });
+
+  it('answers a call in the calling context, by calling a function with the values as arguments', async () => {
+    call(11, { id: 5, channel: 'app:version' });
+    await tick();
+    expect(replies()).toContainEqual({ context: 11, args: ['reply', 5, true, '2026.1.0'] });
+    const fn = browser.sent('Runtime.callFunctionOn').at(-1)!.params.functionDeclaration as string;
+    expect(fn).not.toContain('2026.1.0');
+  });
+
+  it('blocks a foreign frame by the address of its own context, whatever the payload says', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    call(12, { id: 6, channel: 'settings:set', payload: { key: 'k', value: 'v' }, frameUrl: 'http://localhost:3000/' });
+    call(99, { id: 7, channel: 'app:version' });
+    await tick();
+    warn.mockRestore();
+    expect(replies()).toContainEqual({ context: 12, args: ['reply', 6, false, 'Blocked'] });
+    expect(replies()).toContainEqual({ context: 99, args: ['reply', 7, false, 'Blocked'] });
+  });
+
+  it('pushes events to the main context only', () => {
+    shell.broadcast('window:fullscreen', true);
+    expect(replies().at(-1)).toEqual({ context: 11, args: ['event', 'window:fullscreen', true] });
+  });
+
+  it('reports full screen from a resize confirmed by the window state, once', async () => {
+    const win = shell.getAllWindows()[0];
+    const seen: string[] = [];
+    win.on('enter-full-screen', () => seen.push('enter'));
+    win.on('leave-full-screen', () => seen.push('leave'));
+    browser.windowState = 'fullscreen';
+    call(11, { id: 0, kind: 'resize', width: 1920, height: 1080 });
+    call(11, { id: 0, kind: 'resize', width: 1920, height: 1079 });
+    // A resize reported by a frame is not the window's.
+    call(12, { id: 0, kind: 'resize', width: 10, height: 10 });
+    await tick();
+    browser.windowState = 'normal';
+    call(11, { id: 0, kind: 'resize', width: 1280, height: 800 });
+    await tick();
+    expect(seen).toEqual(['enter', 'leave']);
+    expect(win.isFullScreen()).toBe(false);
+  });
+
+  it('redirects the media scheme, locks navigation and adds the policy to documents', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const paused = (requestId: string, url: string, resourceType: string, extra: Record<string, unknown> = {}) =>
+      browser.event('Fetch.requestPaused', { requestId, request: { url, method: 'GET' }, frameId: 'T1', resourceType, ...extra });
+    paused('m', 'orvmedia://lessons/a.mp4', 'Media');
+    paused('n', 'https://elsewhere.example/', 'Document');
+    paused('h', 'http://localhost:3000/#/x', 'Document');
+    paused('d', 'http://localhost:3000/', 'Document', { responseStatusCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html' }] });
+    paused('i', 'http://localhost:3000/logo.png', 'Image');
+    await tick();
+    warn.mockRestore();
+
+    const fulfil = browser.sent('Fetch.fulfillRequest');
+    const media = fulfil.find((c) => c.params.requestId === 'm')!;
+    expect(media.params.responseCode).toBe(302);
+    const location = (media.params.responseHeaders as { name: string; value: string }[]).find((h) => h.name === 'Location')!.value;
+    expect(location).toBe(shell.mediaServer!.redirectFor('orvmedia://lessons/a.mp4'));
+    expect(browser.sent('Fetch.failRequest')).toEqual([{ method: 'Fetch.failRequest', params: { requestId: 'n', errorReason: 'Aborted' }, sessionId: 'S1' }]);
+    expect(browser.sent('Fetch.continueRequest').map((c) => c.params.requestId).sort()).toEqual(['h', 'i']);
+    const doc = fulfil.find((c) => c.params.requestId === 'd')!;
+    const headers = doc.params.responseHeaders as { name: string; value: string }[];
+    expect(headers.find((h) => h.name === 'Content-Type')?.value).toBe('text/html');
+    expect(headers.find((h) => h.name === 'Content-Security-Policy')?.value).toContain("media-src 'self' orvmedia: http://127.0.0.1:*");
+    expect(Buffer.from(doc.params.body as string, 'base64').toString()).toBe('<p>page</p>');
+  });
+
+  it('closes pop-ups of its own pages and leaves other new pages alone', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    browser.event('Target.targetCreated', { targetInfo: { targetId: 'P1', type: 'page', url: '', openerId: 'T1' } }, '');
+    browser.event('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerFrameId: 'F2' } }, '');
+    browser.event('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } }, '');
+    warn.mockRestore();
+    expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['P1', 'P2']);
+  });
+
+  it('closing the window empties the shell', () => {
+    const all: string[] = [];
+    shell.on('window-all-closed', () => all.push('closed'));
+    browser.event('Target.targetDestroyed', { targetId: 'T1' }, '');
+    expect(shell.getAllWindows()).toEqual([]);
+    expect(all).toEqual(['closed']);
+  });
+});
