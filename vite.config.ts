@@ -46,6 +46,11 @@ export default defineConfig({
     __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
   },
   server: { port: 3000, strictPort: true, host: 'localhost' },
+  // Bundled when the server starts, so a first page load on a fresh checkout
+  // does not find them late and reload the page halfway through.
+  optimizeDeps: {
+    include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'react-router-dom'],
+  },
   build: {
     outDir: path.join(root, 'dist', 'app', 'build'),
     emptyOutDir: true,

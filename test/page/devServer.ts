@@ -18,6 +18,9 @@ export async function startPageServer(variant = 'ssce'): Promise<PageServer> {
     server = await createServer({
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'error',
+      // Its own dependency cache: the shared development server of the browser
+      // tests writes the default one at the same time on a fresh checkout.
+      cacheDir: path.join(ROOT, 'node_modules', '.vite-page-tests'),
       server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
     });
   } finally {
@@ -27,5 +30,8 @@ export async function startPageServer(variant = 'ssce'): Promise<PageServer> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('The page server has no port');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  const url = `http://127.0.0.1:${address.port}/`;
+  // Let the first transform and the dependency bundling happen before a test's clock starts.
+  for (const file of ['', 'main.tsx']) await (await fetch(url + file)).arrayBuffer();
+  return { url, close: () => server.close() };
 }
