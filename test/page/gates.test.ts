@@ -155,7 +155,7 @@ describe('sign-in', () => {
     await page.getByText('Enter your PIN to continue').waitFor();
     expect(await page.locator('.pin-card').innerText()).toContain('Chiamaka Adebayo');
     expect(await page.locator('.avatar').innerText()).toBe('CA');
-    expect(await page.getByText('First login').count()).toBe(1);
+    expect(await page.getByText('Last login: First login', { exact: true }).count()).toBe(1);
 
     await page.getByRole('button', { name: '2' }).click();
     await typePin(page, '468');

@@ -28,7 +28,9 @@ describe('sign-in screen details', () => {
   });
 
   it('names the last sign-in day, or says it is the first', () => {
-    expect(lastLoginText(undefined)).toBe('First login');
+    expect(lastLoginText(undefined)).toBe('Last login: First login');
+    expect(lastLoginText('')).toBe('Last login: First login');
+    expect(lastLoginText('not a date')).toBe('Last login: First login');
     const text = lastLoginText('2026-03-04T12:00:00.000Z');
     expect(text.startsWith('Last login: ')).toBe(true);
     expect(text).toMatch(/Wed/);

@@ -19,10 +19,10 @@ export function initials(profile: StudentProfileLike | null | undefined): string
   return `${first.charAt(0)}${last.charAt(0)}`.toUpperCase();
 }
 
+/** The line under the name: the day of the last sign-in, or "First login" after the same words. */
 export function lastLoginText(lastLogin: string | undefined | null): string {
-  if (!lastLogin) return 'First login';
-  const d = new Date(lastLogin);
-  if (Number.isNaN(d.getTime())) return 'First login';
+  const d = lastLogin ? new Date(lastLogin) : null;
+  if (!d || Number.isNaN(d.getTime())) return 'Last login: First login';
   return `Last login: ${d.toLocaleDateString('en-NG', { weekday: 'short', day: 'numeric', month: 'short' })}`;
 }
 
