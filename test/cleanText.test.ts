@@ -62,10 +62,30 @@ describe('scrubExplanation: remarks about the source go', () => {
         "The book's explanation is incomplete.",
         'The book and WAEC agree on B.',
         'The value used by the book is 3.14.',
+        // remarks of the kinds that an ordinary sentence must not be mistaken for
+        'The book has B.',
+        'The book gives the answer as 4.',
+        'The book gives: D',
+        'The book lists A and C.',
+        'The book marks C as correct.',
+        'The book shows a different value.',
+        'The book has no answer.',
+        "The book's key gives C.",
+        'The source book gives B.',
+        'In the book, the answer is C.',
+        'In the book, B is given.',
+        'Key: D is the answer.',
+        'key:D is wrong.',
+        'The scan cuts off option D.',
+        'The AI gave the answer.',
+        'An OCR error dropped the minus sign.',
+        'Option D is illegible in the copy.',
+        'The source text reads 4.5.',
+        'The balance was verified against the answer key.',
       ] as const
     ).map((remark): Case => [`Area = 12 cm\u00b2. ${remark}`, 'Area = 12 cm\u00b2.']),
     // bracketed remarks
-    ...(['(printed twice)', '(answer supplied)', '(key was supplied)', '(options B and C read the same)', '(option D is missing)', '(no answer)', '(see the answer key)'] as const).map(
+    ...(['(printed twice)', '(printed by mistake)', '(printed in error)', '(answer supplied)', '(key was supplied)', '(options B and C read the same)', '(option D is missing)', '(no answer)', '(see the answer key)'] as const).map(
       (group): Case => [`Water boils at 100 \u00b0C ${group}.`, 'Water boils at 100 \u00b0C.'],
     ),
     // clean-up of what is left
@@ -133,6 +153,94 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'In the novel, Okonkwo is a proud man.',
     'The constitution is the supreme law of the land.',
     'A federal system shares power between the centre and the states (regions).',
+    // where "book", "key", "scan", "printed", "AI" and the like are subject matter
+    // accounting
+    'Subtract the unpresented cheques from the book balance to get the bank balance.',
+    'The loss on disposal is the proceeds subtracted from the book value.',
+    'The difference in the book value is caused by depreciation.',
+    'According to the book balance, the firm has N2,000 at the bank.',
+    'The bills receivable book gives details of bills received.',
+    'The wages book gives the gross pay of each worker.',
+    'The receipt book gives the customer a copy of each receipt.',
+    'The balance in the book is adjusted for bank charges.',
+    'The balance per the book is reconciled with the bank statement.',
+    'Deduct depreciation from the book value of the asset.',
+    // agricultural science
+    'The farm diary book gives the daily activities on the farm.',
+    // biology
+    'Key: A = anther, B = filament, C = stigma.',
+    'Key: a - nucleus, b - cytoplasm.',
+    'The scan shows the position of the fetus in the uterus.',
+    'During the scan, the doctor checks the heart of the baby.',
+    'The doctor ordered the scan to check the kidney.',
+    // chemistry
+    'The value (verified against the data booklet) is 1.5.',
+    // commerce
+    'Advertising media such as printed posters and newspapers reach many people.',
+    'Goods such as printed books are sent by parcel post.',
+    'The delivery book gives the record of goods delivered.',
+    'E-commerce relies on the scan of barcodes at the point of sale.',
+    'The scan reads the barcode and displays the price.',
+    'Bank notes (printed by the Central Bank) are legal tender.',
+    'A newspaper (printed daily) is a good advertising medium.',
+    'The catalogue (a printed list of goods and prices) is sent to customers.',
+    'Trade journals (printed for members of a trade) carry advertisements.',
+    // Christian religious studies
+    'The book gives the genealogy of Jesus.',
+    // digital technology
+    'OCR converts printed text into editable text.',
+    'Examples of input devices are OCR, OMR and MICR.',
+    'OCR is used to read printed documents.',
+    'AI-generated images can spread misinformation.',
+    'Deepfakes are AI-generated videos of real people.',
+    'The AI can recognise faces in photographs.',
+    'The AI learns from large amounts of data.',
+    'In the AI, a neural network classifies the images.',
+    'The AI in a self-driving car detects obstacles.',
+    'An antivirus program runs the scan regularly.',
+    'The scan detects and removes viruses.',
+    'The scan shows any infected files.',
+    'An open-source text editor such as Notepad++ is free.',
+    'Open source text editors are free to use.',
+    'The primary key: A is the student ID field.',
+    'Hard copy (printed output) can be read without a computer.',
+    'A laser printer (which produces printed pages quickly) uses toner.',
+    'The AI (artificial intelligence) in a phone recognises speech.',
+    'The key: A represents the CPU.',
+    // economics
+    'Data were verified against census figures.',
+    'Money (printed by the central bank) is a medium of exchange.',
+    // English
+    'The opposite of legible is illegible.',
+    'His handwriting was so illegible that nobody could read the letter.',
+    'Option C, illegible, means cannot be read.',
+    'A good book gives the reader knowledge.',
+    'Reading a book gives pleasure and information.',
+    'In the passage, the writer says the book has many pages.',
+    // geography
+    'Key: A - tarred road, B - railway.',
+    'Satellite images from the scan show the vegetation cover.',
+    // government
+    'The official key to the city was presented to the governor.',
+    // history
+    'The book gives an account of the Fulani jihad.',
+    'The source book on Nigerian history was written by a historian.',
+    // literature
+    'In the book, Okonkwo is a proud and hot-tempered man.',
+    'The book shows how colonialism destroyed the unity of the clan.',
+    'The book has a tragic ending.',
+    'The book states clearly that the hero is a victim of fate.',
+    'The book lists the customs of Umuofia through its proverbs.',
+    'The book\'s key theme is the clash of cultures.',
+    'The poem was written by the book lover.',
+    'The book marks the beginning of modern African fiction.',
+    'This book has three parts.',
+    'The scene in the book, where Okonkwo kills Ikemefuna, is the turning point.',
+    'The novel (first printed in 1958) is set in Umuofia.',
+    // mathematics
+    'Key: A is the origin, B is (2, 3).',
+    // physics
+    'The value was verified against the theoretical result.',
   ]);
   it.each(cases)('%j', (input, expected) => {
     expect(scrubExplanation(input)).toBe(expected);
@@ -174,6 +282,10 @@ describe('rephraseBookRefs: book words round real content', () => {
     ['According to the books of the seller, B owes 40.', 'According to the books of the seller, B owes 40.'],
     ['No book here ( ) today.', 'No book here today.'],
     ['x = 2 ( )', 'x = 2 ( )'],
+    // book value and book balance are accounting terms
+    ['Deduct depreciation from the book value of the asset.', 'Deduct depreciation from the book value of the asset.'],
+    ['According to the book balance, the firm has N2,000.', 'According to the book balance, the firm has N2,000.'],
+    ['The balance per the book is N500.', 'The balance per the book is N500.'],
   ];
   it.each(cases)('%j', (input, expected) => {
     expect(rephraseBookRefs(input)).toBe(expected);
@@ -215,6 +327,8 @@ describe('scrubText', () => {
     ['(Taken from The Daily Times) Answer parts (a) and (b).', 'Answer parts (a) and (b).'],
     ['(Extracted from The Daily Times)\nWhat is the tone?', 'What is the tone?'],
     ['(Abridged by the editor)', ''],
+    ['A short story.\n(adapted from a folk tale)', 'A short story.'],
+    ['The storm (Adapted from The Daily Times) was fierce.', 'The storm was fierce.'],
     ['Line one\n\n\n\nLine two', 'Line one\n\nLine two'],
     ['  5 cm  ', '5 cm'],
     ...unchanged([
@@ -223,6 +337,7 @@ describe('scrubText', () => {
       'Copper (extracted from its ore by electrolysis) is pure.',
       'Find the value of (x + 2)(x - 3).',
       'The cheese (adapted fromage) is soft.',
+      'The play (adapted from a Greek tragedy) is set in Yorubaland.',
       'Which of these (i) to (iv) are correct?',
     ]),
   ];
