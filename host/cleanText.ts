@@ -172,11 +172,15 @@ const ANSWER_FOLLOWS =
   `|\\s+(?:${ci('the')}\\s+)?(?:${ci('answer')}|${ci('option')}|${ci('letter')})${WE}`;
 /**
  * 20: "in the book", but not the novel an explanation speaks of: "In the book,
- * Okonkwo is ...", "the scene in the book, where ..." nor an account's
- * "balance in the book".
+ * Okonkwo is ...", "In the book, the narrator ...", "the events in the book",
+ * "the scene in the book, where ..." nor an account's "balance in the book".
  */
+const STORY_WORDS = ci(
+  'events?|characters?|scenes?|people|story|stories|themes?|setting|hero|heroes|heroine|narrator|protagonist|antagonist|author|writer|novelist|plot|chapters?|incidents?',
+);
 const IN_THE_BOOK =
-  `(?<!${WB}${ci('balances?')}\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `(?<!${WB}(?:${ci('balances?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `(?!,?\\s+(?:${ci('the')}\\s+)?(?:${STORY_WORDS})${WE})` +
   `(?!,\\s+(?:(?:${ci('where')}|${ci('when')}|${ci('which')}|${ci('who')})${WE}|(?!(?:The|This|That|It|Its|Option|Options|Answer|Key|Here|There)${WE})[A-Z][a-z]))`;
 const META_BOOK = new RegExp(
   // 1: the verbs that run on ("shows", "gives")

@@ -74,6 +74,7 @@ describe('scrubExplanation: remarks about the source go', () => {
         'The source book gives B.',
         'In the book, the answer is C.',
         'In the book, B is given.',
+        'The value in the book is 4.2.',
         'Key: D is the answer.',
         'key:D is wrong.',
         'The scan cuts off option D.',
@@ -173,6 +174,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'The scan shows the position of the fetus in the uterus.',
     'During the scan, the doctor checks the heart of the baby.',
     'The doctor ordered the scan to check the kidney.',
+    'The scan was done to check the growth of the baby.',
     // chemistry
     'The value (verified against the data booklet) is 1.5.',
     // commerce
@@ -193,6 +195,8 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'OCR is used to read printed documents.',
     'AI-generated images can spread misinformation.',
     'Deepfakes are AI-generated videos of real people.',
+    'AI-generated content should be checked for accuracy.',
+    'OMR and OCR are both input methods.',
     'The AI can recognise faces in photographs.',
     'The AI learns from large amounts of data.',
     'In the AI, a neural network classifies the images.',
@@ -215,6 +219,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'His handwriting was so illegible that nobody could read the letter.',
     'Option C, illegible, means cannot be read.',
     'A good book gives the reader knowledge.',
+    'The library book says on its cover that it is a first edition.',
     'Reading a book gives pleasure and information.',
     'In the passage, the writer says the book has many pages.',
     // geography
@@ -237,6 +242,8 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'This book has three parts.',
     'The scene in the book, where Okonkwo kills Ikemefuna, is the turning point.',
     'The novel (first printed in 1958) is set in Umuofia.',
+    'In the book, the narrator is a young boy.',
+    'The events in the book take place before the colonial period.',
     // mathematics
     'Key: A is the origin, B is (2, 3).',
     // physics
