@@ -77,8 +77,10 @@ function notInSentence(words: string): [before: string, after: string] {
 }
 /** A medical scan, a virus scan or a barcode scan is subject matter, not the scanned page. */
 const SCAN_SUBJECT_WORDS =
-  'fetus|foetus|baby|womb|uterus|pregnan[a-z]*|doctors?|patients?|hospitals?|tissues?|organs?|kidneys?|liver|brain|heart|bones?|tumou?rs?|x-rays?|ultrasound|MRI|virus(?:es)?|antivirus|malware|files?|infected|barcodes?|scanners?|satellites?|programs?|software';
+  'fetus|foetus|baby|womb|uterus|pregnan[a-z]*|doctors?|patients?|hospitals?|tissues?|organs?|kidneys?|liver|brain|heart|bones?|tumou?rs?|x-rays?|ultrasound|MRI|virus(?:es)?|antivirus|malware|files?|infected|barcodes?|scanners?|satellites?|programs?|software|poems?|poetry|verse|rhythm|metre|meter|iambic|pentameter|syllables?|scansion|saved|stored|digital|resolution|dpi';
 const [NOT_SCAN_CONTEXT_BEFORE, NOT_SCAN_CONTEXT_AFTER] = notInSentence(SCAN_SUBJECT_WORDS);
+const PRINT_MEDIA_WORDS =
+  'hard\\s+cop(?:y|ies)|copies|digital|e-books?|electronic|online|screens?|newspapers?|magazines?|readers?|printers?|scanners?|plotters?|converts?|folded|sells?|published|publishers?';
 const OCR_SUBJECT_WORDS = 'OMR|MICR|optical|recognition|input|devices?|editable|converts?|converted|documents?|technology|software';
 const ILLEGIBLE_SUBJECT_WORDS = 'legible|handwriting|handwritten|signatures?|antonyms?|synonyms?|opposite|means|meaning|words?|prefix|spelling|spelt|spelled';
 
@@ -86,7 +88,8 @@ const TECH_NOUNS = 'systems?|models?|programs?|programmes?|technology|technologi
 
 const META_SOURCES: readonly string[] = [
   // 1 (the verbs that also tell what a novel or a book of the Bible is about are in META_BOOK below)
-  `${WB}(?:the|source|this)\\s+${BOOK_S}\\s+(?:key${NOT_KEY_NOUN}|letter|answer|prints|printed|working)`,
+  // ("The book answers the question of ..." is the verb, not the book's answers)
+  `${WB}(?:the|source|this)\\s+${BOOK_S}\\s+(?:key${NOT_KEY_NOUN}|letter|answer(?!s\\s+(?:the|a|an|this|that|these|those|its|his|her|their|many|some|all|critics?|questions?|why|how|what)${WE})|prints|printed|working)`,
   // 2
   `${NOT_AFTER_SOURCE_BOOK}${WB}${BOOK_S}\\s+(?:key${WE}${NOT_KEY_NOUN}|answer|working|letter|prints|printed)${WE}`,
   // 3
@@ -94,7 +97,7 @@ const META_SOURCES: readonly string[] = [
   // 4: not an open-source text editor, a historian's primary source text or a source book on a topic
   `(?<!${WB}(?:open|primary|secondary|historical|original)[- ])${WB}source\\s+(?:book|key|text|paper|pdf)${WE}(?!\\s+(?:on|of|about|for)${WE})`,
   // 5 (the verbs a map key or an identification key also takes are in META_KEY below)
-  `${WB}the\\s+key\\s+(?:says|marks|prints|printed)${WE}`,
+  `${WB}the\\s+key\\s+(?:says|prints|printed)${WE}`,
   // 6: not a diagram's key that names its parts ("Key: A = anther, B = filament")
   `${WB}key\\s*:\\s*[A-E]${WE}(?!\\s*(?:[=:\u2013\u2014-]|(?:represents|stands|shows)${WE}|(?:is|are)\\s+(?:the|an?)\\s+(?!(?:answer|correct|right|wrong|key)${WE})))`,
   // 7: "This is the key step" is an explanation; only "this is the key" on its own is a remark
@@ -125,13 +128,13 @@ const META_SOURCES: readonly string[] = [
   // not the AI-generated media a digital technology explanation is about
   `${WB}AI[- ]generated${WE}(?!\\s+(?:images?|videos?|pictures?|photos?|photographs?|content|art|artworks?|music|audio|voices?|media|deepfakes?|news|faces?)${WE})`,
   `${WB}${BOOK_S}\\s+answer${WE}`,
-  // 24
-  `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}`,
+  // 24: not print against screen in a digital technology or English explanation
+  `${notInSentence(PRINT_MEDIA_WORDS)[0]}${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}${notInSentence(PRINT_MEDIA_WORDS)[1]}`,
   // 25
   `${WB}added to complete the set${WE}`,
   // 26: not the AI systems a computing explanation is about; the AI that wrote
   // an answer is named with the answer ("The AI chose option B")
-  `${WB}the AI${WE}(?!\\s+(?:${TECH_NOUNS})${WE})(?=[\\s\\S]*${WB}(?:options?|answers?|keys?|explanations?|generated|chose|picked|marked|solutions?|working)${WE})`,
+  `${WB}the AI${WE}(?!\\s+(?:${TECH_NOUNS})${WE})(?=[\\s\\S]*${WB}(?:options?|answers?|keys?|explanations?|generated|solutions?|working)${WE})`,
   // 27, 28
   // not a bank reconciliation ("the cash book is verified against the bank statement")
   `${WB}verified against${WE}(?!\\s+(?:the\\s+)?(?:bank\\s+statements?|cash\\s+book|ledgers?|pass\\s*book|theoretical|calculated|experimental|measured|observed|census|standard|known|actual|true|data)${WE})`,
@@ -147,6 +150,10 @@ const META_SOURCES: readonly string[] = [
 
 const META_ANY = new RegExp(META_SOURCES.join('|'), 'i');
 
+/** "The key shows 5 types of land use" counts things; it does not give an answer. */
+const NOT_A_COUNT = `(?![\\d.,]*\\s+(?:${ci(
+  'types?|kinds?|sorts?|class(?:es)?|choices?|groups?|categor(?:y|ies)|colou?rs?|symbols?|features?|pairs?|sets?|steps?|levels?|ways?|parts?|chapters?|sections?|volumes?|pages?',
+)})${WE})`;
 /**
  * "The key gives/shows/lists" is also how a map key or a biological key is
  * described ("The key shows that the symbol is a church"), so these three verbs
@@ -154,9 +161,9 @@ const META_ANY = new RegExp(META_SOURCES.join('|'), 'i');
  * article "a" does not count) or a number.
  */
 const META_KEY = new RegExp(
-  `${WB}${ci('the')}\\s+${ci('key')}\\s+(?:${ci('gives')}|${ci('shows')}|${ci('lists')})\\s+` +
+  `${WB}${ci('the')}\\s+${ci('key')}\\s+(?:${ci('gives')}|${ci('shows')}|${ci('lists')}|${ci('marks')})\\s+` +
     `(?:(?:${ci('option')}|${ci('answer')}|${ci('letter')}|${ci('the')}\\s+${ci('answer')}\\s+${ci('as')})\\s+)?` +
-    `\\(?(?:[A-E]${WE}|[-\u2212+]?\\d)`,
+    `\\(?(?:[A-E]${WE}|[-\u2212+]?\\d${NOT_A_COUNT})`,
 );
 
 /**
@@ -167,19 +174,20 @@ const META_KEY = new RegExp(
  * answer or value.
  */
 const ANSWER_FOLLOWS =
-  `(?:\\s*:\\s*|\\s+)(?:(?:(?:${ci('it')}|${ci('this')}|${ci('that')})\\s+${ci('as')}|(?:${ci('the')}\\s+)?(?:${ci('answer')}|${ci('option')}|${ci('letter')}|${ci('value')}|${ci('figure')}|${ci('key')})(?:\\s+(?:${ci('as')}|${ci('is')}|${ci('of')}))?|${ci('a')}\\s+${ci('value')}\\s+${ci('of')})\\s*)?:?\\s*\\(?(?:[A-E]${WE}|[-\u2212+]?\\d)` +
+  `(?:\\s*:\\s*|\\s+)(?:(?:(?:${ci('it')}|${ci('this')}|${ci('that')})\\s+${ci('as')}|(?:${ci('the')}\\s+)?(?:${ci('answer')}|${ci('option')}|${ci('letter')}|${ci('value')}|${ci('figure')}|${ci('key')})(?:\\s+(?:${ci('as')}|${ci('is')}|${ci('of')}))?|${ci('a')}\\s+${ci('value')}\\s+${ci('of')})\\s*)?:?\\s*\\(?(?:[A-E]${WE}|[-\u2212+]?\\d${NOT_A_COUNT})` +
   `|\\s+(?:(?:${ci('the')}|${ci('a')}|${ci('an')})\\s+)?(?:${ci('wrong')}|${ci('different')}|${ci('incorrect')}|${ci('another')}|${ci('no')}|${ci('other')})\\s+(?:${ci('answers?')}|${ci('options?')}|${ci('values?')}|${ci('figures?')}|${ci('letters?')}|${ci('keys?')}|${ci('results?')}|${ci('solutions?')}|${ci('working')})${WE}` +
   `|\\s+(?:${ci('the')}\\s+)?(?:${ci('answer')}|${ci('option')}|${ci('letter')})${WE}`;
 /**
  * 20: "in the book", but not the novel an explanation speaks of: "In the book,
  * Okonkwo is ...", "In the book, the narrator ...", "the events in the book",
- * "the scene in the book, where ..." nor an account's "balance in the book".
+ * "the scene in the book, where ..." nor an account's "balance in the book"
+ * and "entries in the book".
  */
 const STORY_WORDS = ci(
   'events?|characters?|scenes?|people|story|stories|themes?|setting|hero|heroes|heroine|narrator|protagonist|antagonist|author|writer|novelist|plot|chapters?|incidents?',
 );
 const IN_THE_BOOK =
-  `(?<!${WB}(?:${ci('balances?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `(?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
   `(?!,?\\s+(?:${ci('the')}\\s+)?(?:${STORY_WORDS})${WE})` +
   `(?!,\\s+(?:(?:${ci('where')}|${ci('when')}|${ci('which')}|${ci('who')})${WE}|(?!(?:The|This|That|It|Its|Option|Options|Answer|Key|Here|There)${WE})[A-Z][a-z]))`;
 const META_BOOK = new RegExp(

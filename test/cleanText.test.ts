@@ -75,6 +75,14 @@ describe('scrubExplanation: remarks about the source go', () => {
         'In the book, the answer is C.',
         'In the book, B is given.',
         'The value in the book is 4.2.',
+        'The key marks C.',
+        'The key marks B as correct.',
+        'The key gives 12.',
+        'The printed text reads 4.2.',
+        "The book's answers are wrong.",
+        'The book answers C.',
+        'The AI generated this explanation.',
+        'The scan of page 3 is faint.',
         'Key: D is the answer.',
         'key:D is wrong.',
         'The scan cuts off option D.',
@@ -166,6 +174,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'The balance in the book is adjusted for bank charges.',
     'The balance per the book is reconciled with the bank statement.',
     'Deduct depreciation from the book value of the asset.',
+    'The entries in the book are checked by the auditor.',
     // agricultural science
     'The farm diary book gives the daily activities on the farm.',
     // biology
@@ -175,6 +184,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'During the scan, the doctor checks the heart of the baby.',
     'The doctor ordered the scan to check the kidney.',
     'The scan was done to check the growth of the baby.',
+    'The key gives 2 choices at each step.',
     // chemistry
     'The value (verified against the data booklet) is 1.5.',
     // commerce
@@ -196,6 +206,11 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'AI-generated images can spread misinformation.',
     'Deepfakes are AI-generated videos of real people.',
     'AI-generated content should be checked for accuracy.',
+    'The printed page is called a hard copy.',
+    'A scanner converts the printed text into digital form.',
+    'The scan of the page is saved as a PDF.',
+    'The AI chose the shortest route for the delivery truck.',
+    'The AI marked the email as spam.',
     'OMR and OCR are both input methods.',
     'The AI can recognise faces in photographs.',
     'The AI learns from large amounts of data.',
@@ -221,12 +236,22 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     'A good book gives the reader knowledge.',
     'The library book says on its cover that it is a first edition.',
     'Reading a book gives pleasure and information.',
+    'Many readers prefer the printed book to the e-book.',
+    'The printed version of the newspaper sells fewer copies today.',
+    'The scan of the poem shows its rhythm (scansion).',
+    'The scan of the line reveals iambic pentameter.',
     'In the passage, the writer says the book has many pages.',
     // geography
     'Key: A - tarred road, B - railway.',
     'Satellite images from the scan show the vegetation cover.',
+    'The key shows 5 types of land use.',
+    'The key marks the boundaries of the states.',
+    'The key lists 4 classes of roads.',
     // government
     'The official key to the city was presented to the governor.',
+    // Christian religious studies and literature
+    'The book answers the question of why the righteous suffer.',
+    'This book answers the critics of African literature.',
     // history
     'The book gives an account of the Fulani jihad.',
     'The source book on Nigerian history was written by a historian.',
