@@ -329,9 +329,11 @@ const RE_SCAN_NOTES = /\s*\((?:as printed|sic|illegible in source|illegible in t
 /**
  * The six words of a passage credit. "taken from" and "extracted from" also
  * describe a sample in science ("a leaf (taken from a plant kept in the dark)"),
- * so these two count only capitalised, as a credit is written.
+ * so these two count only capitalised, as a credit is written. So does
+ * "adapted", unless a title or a name follows: an option such as "Spines
+ * (adapted from leaves)" is biology, "(adapted from The Guardian)" a credit.
  */
-const CREDIT = `(?:${ci('adapted')}|${ci('culled')}|${ci('excerpted')}|${ci('abridged')}|T${ci('aken')}|E${ci('xtracted')})\\s+(?:${ci('from')}|${ci('by')})${WE}`;
+const CREDIT = `(?:A${ci('dapted')}|a${ci('dapted')}(?=\\s+(?:${ci('from')}|${ci('by')})\\s+(?:(?:${ci('the')}|${ci('an?')})\\s+)?[A-Z0-9"'\u2018\u201C])|${ci('culled')}|${ci('excerpted')}|${ci('abridged')}|T${ci('aken')}|E${ci('xtracted')})\\s+(?:${ci('from')}|${ci('by')})${WE}`;
 /**
  * Inside a sentence "adapted from" also tells where a play or a story came
  * from ("The play (adapted from a Greek tragedy) is set in ..."), so there it

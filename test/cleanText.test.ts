@@ -359,7 +359,7 @@ describe('scrubText', () => {
     ['(Taken from The Daily Times) Answer parts (a) and (b).', 'Answer parts (a) and (b).'],
     ['(Extracted from The Daily Times)\nWhat is the tone?', 'What is the tone?'],
     ['(Abridged by the editor)', ''],
-    ['A short story.\n(adapted from a folk tale)', 'A short story.'],
+    ['A short story.\n(adapted from The Folk Tales of Oyo)', 'A short story.'],
     ['The storm (Adapted from The Daily Times) was fierce.', 'The storm was fierce.'],
     ['Line one\n\n\n\nLine two', 'Line one\n\nLine two'],
     ['  5 cm  ', '5 cm'],
@@ -370,6 +370,8 @@ describe('scrubText', () => {
       'Find the value of (x + 2)(x - 3).',
       'The cheese (adapted fromage) is soft.',
       'The play (adapted from a Greek tragedy) is set in Yorubaland.',
+      'Spines (adapted from leaves)',
+      'Wings (adapted by birds for flight)',
       'Which of these (i) to (iv) are correct?',
     ]),
   ];
