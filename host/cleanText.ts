@@ -71,14 +71,15 @@ const NOT_KEY_NOUN = `(?!\\s+(?:themes?|ideas?|points?|messages?|characters?|eve
  * Lookarounds that fail when one of these words stands anywhere in the same
  * text (the remark test sees one sentence or one bracketed group at a time).
  */
-function notInSentence(words: string): [before: string, after: string] {
+function notInSentence(words: string): string {
   const word = `${WB}(?:${words})${WE}`;
-  return [`(?<!${word}[\\s\\S]*)`, `(?![\\s\\S]*${word})`];
+  // Placed after the remark word, so that the look back runs only where that word matched.
+  return `(?<!${word}[\\s\\S]*)(?![\\s\\S]*${word})`;
 }
 /** A medical scan, a virus scan or a barcode scan is subject matter, not the scanned page. */
 const SCAN_SUBJECT_WORDS =
   'fetus|foetus|baby|womb|uterus|pregnan[a-z]*|doctors?|patients?|hospitals?|tissues?|organs?|kidneys?|liver|brain|heart|bones?|tumou?rs?|x-rays?|ultrasound|MRI|virus(?:es)?|antivirus|malware|files?|infected|barcodes?|scanners?|satellites?|programs?|software|poems?|poetry|verse|rhythm|metre|meter|iambic|pentameter|syllables?|scansion|saved|stored|digital|resolution|dpi';
-const [NOT_SCAN_CONTEXT_BEFORE, NOT_SCAN_CONTEXT_AFTER] = notInSentence(SCAN_SUBJECT_WORDS);
+const NOT_SCAN_CONTEXT = notInSentence(SCAN_SUBJECT_WORDS);
 const PRINT_MEDIA_WORDS =
   'hard\\s+cop(?:y|ies)|copies|digital|e-books?|electronic|online|screens?|newspapers?|magazines?|readers?|printers?|scanners?|plotters?|converts?|folded|sells?|published|publishers?';
 const OCR_SUBJECT_WORDS = 'OMR|MICR|optical|recognition|input|devices?|editable|converts?|converted|documents?|technology|software';
@@ -105,15 +106,15 @@ const META_SOURCES: readonly string[] = [
   // 8
   'printed (?:identically )?in the source',
   // 9
-  `${NOT_SCAN_CONTEXT_BEFORE}${WB}the\\s+scan${WE}${NOT_SCAN_CONTEXT_AFTER}`,
+  `${WB}the\\s+scan${WE}${NOT_SCAN_CONTEXT}`,
   // 10: not a medical scan ("an ultrasound scan shows the fetus")
-  `${NOT_SCAN_CONTEXT_BEFORE}(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)${NOT_SCAN_CONTEXT_AFTER}`,
+  `(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)${NOT_SCAN_CONTEXT}`,
   // 11
   remarkWord('misprint(?![A-Za-z0-9_]*\\s+mean)'),
   // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)", "OCR converts ...")
-  `${notInSentence(OCR_SUBJECT_WORDS)[0]}${WB}OCR${WE}${notInSentence(OCR_SUBJECT_WORDS)[1]}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
+  `${WB}OCR${WE}${notInSentence(OCR_SUBJECT_WORDS)}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
   // 13: not the word discussed in an English question ("the opposite of legible is illegible")
-  `${notInSentence(ILLEGIBLE_SUBJECT_WORDS)[0]}${remarkWord(`illegible${WE}`)}${notInSentence(ILLEGIBLE_SUBJECT_WORDS)[1]}`,
+  `${remarkWord(`illegible${WE}`)}${notInSentence(ILLEGIBLE_SUBJECT_WORDS)}`,
   // 14 - 21 ("such as printed posters" lists printed things)
   `(?<!${WB}such\\s+)${WB}as printed${WE}`,
   `${WB}printed figures${WE}`,
@@ -129,7 +130,7 @@ const META_SOURCES: readonly string[] = [
   `${WB}AI[- ]generated${WE}(?!\\s+(?:images?|videos?|pictures?|photos?|photographs?|content|art|artworks?|music|audio|voices?|media|deepfakes?|news|faces?)${WE})`,
   `${WB}${BOOK_S}\\s+answer${WE}`,
   // 24: not print against screen in a digital technology or English explanation
-  `${notInSentence(PRINT_MEDIA_WORDS)[0]}${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}${notInSentence(PRINT_MEDIA_WORDS)[1]}`,
+  `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}${notInSentence(PRINT_MEDIA_WORDS)}`,
   // 25
   `${WB}added to complete the set${WE}`,
   // 26: not the AI systems a computing explanation is about; the AI that wrote
