@@ -254,8 +254,12 @@ const RE_AS_GIVEN = new RegExp(
 const RE_FOLLOWING = new RegExp(`${WB}following the book${BOOK_ALONE}(?!${APOS_S}${WE}),?\\s*`, 'gi');
 const RE_BOOK_STYLE = new RegExp(`${WB}the book[- ]style answer${WE}`, 'gi');
 const RE_BOOK_VERB = new RegExp(`${WB}(?:the|this) ${BOOK_S}\\s+(?:${verbSource})\\s+(?:that\\s+)?`, 'gi');
+/**
+ * The commas round "per the book" go with it: "Take g = 10, per the book." and
+ * "From the book, we learn ..." must not keep a comma without its phrase.
+ */
 const RE_USING_BOOK = new RegExp(
-  `(?<!${WB}balances?\\s+)${WB}(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])\\s*`,
+  `(,\\s*)?(?<!${WB}balances?\\s+)${WB}(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])(?:\\s*,)?\\s*`,
   'gi',
 );
 const RE_EMPTY_BRACKETS = /\(\s*\)/g;
@@ -285,7 +289,7 @@ export function rephraseBookRefs(text: string): string {
   out = out.replace(RE_FOLLOWING, mark);
   out = out.replace(RE_BOOK_STYLE, 'the answer');
   out = out.replace(RE_BOOK_VERB, mark);
-  out = out.replace(RE_USING_BOOK, mark);
+  out = out.replace(RE_USING_BOOK, (_m, comma?: string) => (comma ? ` ${mark()}` : mark()));
   if (marked) out = out.replace(RE_RECASE, recase).split(MARK).join('');
   return out.replace(RE_EMPTY_BRACKETS, '').replace(RE_SPACE_RUN, ' ');
 }

@@ -100,6 +100,7 @@ describe('scrubExplanation: remarks about the source go', () => {
     // clean-up of what is left
     ['The force is 5 N .', 'The force is 5 N.'],
     ['x = 2;', 'x = 2.'],
+    ['Take g = 10, per the book.', 'Take g = 10.'],
     ['Add the terms;  ', 'Add the terms.'],
     ['Step one.\n\n  Step two.', 'Step one. Step two.'],
     ['  x = 4  ', 'x = 4'],
@@ -301,6 +302,10 @@ describe('rephraseBookRefs: book words round real content', () => {
     ["Using the book's value, the density is 2.7 g/cm\u00b3.", 'Value, the density is 2.7 g/cm\u00b3.'],
     // the space before the full stop is left for the explanation clean-up
     ['Hence x = 3 (per the book).', 'Hence x = 3 .'],
+    // the commas round the book words go with them
+    ['From the book, we learn that Okonkwo fears weakness.', 'We learn that Okonkwo fears weakness.'],
+    ['The mass, per the book, is 2 kg.', 'The mass is 2 kg.'],
+    ['Take g = 10, per the book.', 'Take g = 10 .'],
     // a symbol after the cut keeps its case
     ['The book takes g = 10 m/s\u00b2.', 'g = 10 m/s\u00b2.'],
     ['The book takes pH = 7 for water.', 'pH = 7 for water.'],
