@@ -35,9 +35,10 @@ const BOOK_TERMS = 'values?|balances?|debts?|keeping|keepers?|lovers?|shops?|sto
 const NOT_BOOK_TERM = `(?!\\s+(?:${BOOK_TERMS})${WE})`;
 /**
  * "book" ending a phrase: a hyphenated compound (book-keeping, book-keeper) is
- * its own word, and "book of ..." names a book (of Judges, of original entry).
+ * its own word, "book of ..." names a book (of Judges, of original entry), and
+ * "the book's" belongs to what follows ("written by the book's author").
  */
-const BOOK_END = `book${WE}(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}`;
+const BOOK_END = `book${WE}(?!-[A-Za-z])(?!\\s+of${WE})(?!${APOS_S}${WE})${NOT_BOOK_TERM}`;
 
 /** Case-insensitive source for a word, for the few rules that also need a case-sensitive part. */
 function ci(word: string): string {
@@ -119,7 +120,8 @@ const META_SOURCES: readonly string[] = [
   `(?<!${WB}such\\s+)${WB}as printed${WE}`,
   `${WB}printed figures${WE}`,
   `${WB}answer key${WE}`,
-  `${WB}official key${WE}(?!\\s+to\\s+the\\s+city${WE})`,
+  // not the key to the city, nor a product key
+  `${WB}official key${WE}(?!\\s+(?:to\\s+the\\s+city|for\\s+the\\s+(?:software|program|product|licen[cs]e))${WE})`,
   `${WB}(?:printed key|printed here as|printed as option)${WE}`,
   `${WB}options? [A-E] (?:is|was|were|are) printed${WE}`,
   // 20 is in META_BOOK below
@@ -132,10 +134,10 @@ const META_SOURCES: readonly string[] = [
   // 24: not print against screen in a digital technology or English explanation
   `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}${notInSentence(PRINT_MEDIA_WORDS)}`,
   // 25
-  `${WB}added to complete the set${WE}`,
+  `${WB}added to complete the set${WE}(?!\\s+of${WE})`,
   // 26: not the AI systems a computing explanation is about; the AI that wrote
   // an answer is named with the answer ("The AI chose option B")
-  `${WB}the AI${WE}(?!\\s+(?:${TECH_NOUNS})${WE})(?=[\\s\\S]*${WB}(?:options?|answers?|keys?|explanations?|generated|solutions?|working)${WE})`,
+  `${WB}the AI${WE}(?!-)(?!\\s+(?:${TECH_NOUNS})${WE})(?=[\\s\\S]*${WB}(?:options?|answers?|keys?|explanations?|generated|solutions?|working)${WE})`,
   // 27, 28
   // not a bank reconciliation ("the cash book is verified against the bank statement")
   `${WB}verified against${WE}(?!\\s+(?:the\\s+)?(?:bank\\s+statements?|cash\\s+book|ledgers?|pass\\s*book|theoretical|calculated|experimental|measured|observed|census|standard|known|actual|true|data)${WE})`,
@@ -188,7 +190,7 @@ const STORY_WORDS = ci(
   'events?|characters?|scenes?|people|story|stories|themes?|setting|hero|heroes|heroine|narrator|protagonist|antagonist|author|writer|novelist|plot|chapters?|incidents?',
 );
 const IN_THE_BOOK =
-  `(?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `(?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!${APOS_S}${WE})(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
   `(?!,?\\s+(?:${ci('the')}\\s+)?(?:${STORY_WORDS})${WE})` +
   `(?!,\\s+(?:(?:${ci('where')}|${ci('when')}|${ci('which')}|${ci('who')})${WE}|(?!(?:The|This|That|It|Its|Option|Options|Answer|Key|Here|There)${WE})[A-Z][a-z]))`;
 const META_BOOK = new RegExp(
