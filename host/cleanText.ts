@@ -159,9 +159,10 @@ const NOT_A_COUNT = `(?![\\d.,]*\\s+(?:${ci(
 )})${WE})`;
 /**
  * "The key gives/shows/lists" is also how a map key or a biological key is
- * described ("The key shows that the symbol is a church"), so these three verbs
- * count only when an answer follows: an option letter (upper case, so that the
- * article "a" does not count) or a number.
+ * described ("The key shows that the symbol is a church", "the key marks the
+ * boundaries"), so these verbs and "marks" count only when an answer follows:
+ * an option letter (upper case, so that the article "a" does not count) or a
+ * number that counts nothing.
  */
 const META_KEY = new RegExp(
   `${WB}${ci('the')}\\s+${ci('key')}\\s+(?:${ci('gives')}|${ci('shows')}|${ci('lists')}|${ci('marks')})\\s+` +
@@ -196,8 +197,9 @@ const IN_THE_BOOK =
 const META_BOOK = new RegExp(
   // 1: the verbs that run on ("shows", "gives")
   `${WB}(?:${ci('the')}|${ci('source')}|${ci('this')})\\s+${ci('book')}(?:${APOS_S})?\\s+(?:${ci('gives')}|${ci('marks')}|${ci('states')}|${ci('says')}|${ci('lists')}|${ci('has')}|${ci('shows')})[A-Za-z0-9_]*(?:${ANSWER_FOLLOWS})` +
-    // 2
+    // 20
     `|${IN_THE_BOOK}` +
+    // 2: the verbs that also tell what a book is about
     `|(?<!${WB}(?:${[...NOT_SOURCE_BOOK, ...MORE_ACCOUNT_BOOKS].map(ci).join('|')})[- ])${WB}${ci('book')}(?:${APOS_S})?\\s+(?:${ci('gives')}|${ci('says')}|${ci('states')}|${ci('marks')})${WE}(?:${ANSWER_FOLLOWS})`,
 );
 
