@@ -96,8 +96,9 @@ const META_SOURCES: readonly string[] = [
   `${NOT_AFTER_SOURCE_BOOK}${WB}${BOOK_S}\\s+(?:key${WE}${NOT_KEY_NOUN}|answer|working|letter|prints|printed)${WE}`,
   // 3
   `${WB}book\\s+key${WE}`,
-  // 4: not an open-source text editor, a historian's primary source text or a source book on a topic
-  `(?<!${WB}(?:open|primary|secondary|historical|original)[- ])${WB}source\\s+(?:book|key|text|paper|pdf)${WE}(?!\\s+(?:on|of|about|for)${WE})`,
+  // 4: not an open-source text editor, a historian's source text ("the source text
+  // shows that ...", "a primary source text") or a source book on a topic
+  `(?<!${WB}(?:open|primary|secondary|historical|original)[- ])${WB}source\\s+(?:book|key|text|paper|pdf)${WE}(?!\\s+(?:on|of|about|for)${WE})(?!\\s+(?:shows|reveals|suggests|describes|tells\\s+us|indicates)\\s+(?:that|how|why|what)${WE})`,
   // 5 (the verbs a map key or an identification key also takes are in META_KEY below)
   `${WB}the\\s+key\\s+(?:says|prints|printed)${WE}`,
   // 6: not a diagram's key that names its parts ("Key: A = anther, B = filament")

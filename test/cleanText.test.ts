@@ -261,6 +261,7 @@ describe('scrubExplanation: ordinary explanations stay as they are', () => {
     // history
     'The book gives an account of the Fulani jihad.',
     'The source book on Nigerian history was written by a historian.',
+    'The source text shows that the king was powerful.',
     // literature
     'In the book, Okonkwo is a proud and hot-tempered man.',
     'The book shows how colonialism destroyed the unity of the clan.',
