@@ -27,10 +27,18 @@ const WE = '(?![A-Za-z0-9_])'; // a word ends here
 const APOS_S = "['\u2019]s";
 const BOOK_S = `book(?:${APOS_S})?`;
 /**
- * "book" ending a phrase: a hyphenated compound (book-keeping, book-keeper) is
- * its own word, and "book of ..." names a book (of Judges, of original entry).
+ * "book value", "book balance" and "book debts" are accounting terms, and a
+ * book lover or a book shop is no source: "book" followed by one of these is
+ * not the book the question came from.
  */
-const BOOK_END = `book${WE}(?!-[A-Za-z])(?!\\s+of${WE})`;
+const BOOK_TERMS = 'values?|balances?|debts?|keeping|keepers?|lovers?|shops?|stores?';
+const NOT_BOOK_TERM = `(?!\\s+(?:${BOOK_TERMS})${WE})`;
+/**
+ * "book" ending a phrase: a hyphenated compound (book-keeping, book-keeper) is
+ * its own word, "book of ..." names a book (of Judges, of original entry), and
+ * "the book's" belongs to what follows ("written by the book's author").
+ */
+const BOOK_END = `book${WE}(?!-[A-Za-z])(?!\\s+of${WE})(?!${APOS_S}${WE})${NOT_BOOK_TERM}`;
 
 /** Case-insensitive source for a word, for the few rules that also need a case-sensitive part. */
 function ci(word: string): string {
@@ -54,56 +62,86 @@ const NOT_SOURCE_BOOK = [
   'hand', 'cheque', 'year', 'price', 'phone', 'e',
 ];
 
+/** Accounting books beyond the usual list: "the wages book gives", "the bills receivable book gives". */
+const MORE_ACCOUNT_BOOKS = ['receivable', 'payable', 'wages', 'receipt', 'delivery', 'invoice', 'stores', 'diary'];
+const NOT_AFTER_SOURCE_BOOK = `(?<!${WB}(?:${[...NOT_SOURCE_BOOK, ...MORE_ACCOUNT_BOOKS].join('|')})[- ])`;
+/** "The book's key theme is ..." speaks of the novel's key idea, not of an answer key. */
+const NOT_KEY_NOUN = `(?!\\s+(?:themes?|ideas?|points?|messages?|characters?|events?|issues?|lessons?|concepts?|terms?|features?|figures?|roles?|words?|steps?)${WE})`;
+
+/**
+ * Lookarounds that fail when one of these words stands anywhere in the same
+ * text (the remark test sees one sentence or one bracketed group at a time).
+ */
+function notInSentence(words: string): string {
+  const word = `${WB}(?:${words})${WE}`;
+  // Placed after the remark word, so that the look back runs only where that word matched.
+  return `(?<!${word}[\\s\\S]*)(?![\\s\\S]*${word})`;
+}
+/** A medical scan, a virus scan or a barcode scan is subject matter, not the scanned page. */
+const SCAN_SUBJECT_WORDS =
+  'fetus|foetus|baby|womb|uterus|pregnan[a-z]*|doctors?|patients?|hospitals?|tissues?|organs?|kidneys?|liver|brain|heart|bones?|tumou?rs?|x-rays?|ultrasound|MRI|virus(?:es)?|antivirus|malware|files?|infected|barcodes?|scanners?|satellites?|programs?|software|poems?|poetry|verse|rhythm|metre|meter|iambic|pentameter|syllables?|scansion|saved|stored|digital|resolution|dpi';
+const NOT_SCAN_CONTEXT = notInSentence(SCAN_SUBJECT_WORDS);
+const PRINT_MEDIA_WORDS =
+  'hard\\s+cop(?:y|ies)|copies|digital|e-books?|electronic|online|screens?|newspapers?|magazines?|readers?|printers?|scanners?|plotters?|converts?|folded|sells?|published|publishers?';
+const OCR_SUBJECT_WORDS = 'OMR|MICR|optical|recognition|input|devices?|editable|converts?|converted|documents?|technology|software';
+const ILLEGIBLE_SUBJECT_WORDS = 'legible|handwriting|handwritten|signatures?|antonyms?|synonyms?|opposite|means|meaning|words?|prefix|spelling|spelt|spelled';
+
 const TECH_NOUNS = 'systems?|models?|programs?|programmes?|technology|technologies|tools?|agents?|chatbots?|robots?|software|algorithms?|applications?|field';
 
 const META_SOURCES: readonly string[] = [
-  // 1
-  `${WB}(?:the|source|this)\\s+${BOOK_S}\\s+(?:key|gives|letter|answer|prints|printed|marks|states|says|lists|has|shows|working)`,
+  // 1 (the verbs that also tell what a novel or a book of the Bible is about are in META_BOOK below)
+  // ("The book answers the question of ..." is the verb, not the book's answers)
+  `${WB}(?:the|source|this)\\s+${BOOK_S}\\s+(?:key${NOT_KEY_NOUN}|letter|answer(?!s\\s+(?:the|a|an|this|that|these|those|its|his|her|their|many|some|all|critics?|questions?|why|how|what)${WE})|prints|printed|working)`,
   // 2
-  `(?<!${WB}(?:${NOT_SOURCE_BOOK.join('|')})[- ])${WB}${BOOK_S}\\s+(?:key|answer|working|gives|letter|prints|printed|says|states|marks)${WE}`,
+  `${NOT_AFTER_SOURCE_BOOK}${WB}${BOOK_S}\\s+(?:key${WE}${NOT_KEY_NOUN}|answer|working|letter|prints|printed)${WE}`,
   // 3
   `${WB}book\\s+key${WE}`,
-  // 4
-  `${WB}source\\s+(?:book|key|text|paper|pdf)${WE}`,
+  // 4: not an open-source text editor, a historian's source text ("the source text
+  // shows that ...", "a primary source text") or a source book on a topic
+  `(?<!${WB}(?:open|primary|secondary|historical|original)[- ])${WB}source\\s+(?:book|key|text|paper|pdf)${WE}(?!\\s+(?:on|of|about|for)${WE})(?!\\s+(?:shows|reveals|suggests|describes|tells\\s+us|indicates)\\s+(?:that|how|why|what)${WE})`,
   // 5 (the verbs a map key or an identification key also takes are in META_KEY below)
-  `${WB}the\\s+key\\s+(?:says|marks|prints|printed)${WE}`,
-  // 6
-  `${WB}key\\s*:\\s*[A-E]${WE}`,
+  `${WB}the\\s+key\\s+(?:says|prints|printed)${WE}`,
+  // 6: not a diagram's key that names its parts ("Key: A = anther, B = filament")
+  `${WB}key\\s*:\\s*[A-E]${WE}(?!\\s*(?:[=:\u2013\u2014-]|(?:represents|stands|shows)${WE}|(?:is|are)\\s+(?:the|an?)\\s+(?!(?:answer|correct|right|wrong|key)${WE})))`,
   // 7: "This is the key step" is an explanation; only "this is the key" on its own is a remark
   `${WB}this is the (?:book )?key${WE}(?!\\s+[A-Za-z0-9])`,
   // 8
   'printed (?:identically )?in the source',
   // 9
-  `${WB}the\\s+scan${WE}`,
+  `${WB}the\\s+scan${WE}${NOT_SCAN_CONTEXT}`,
   // 10: not a medical scan ("an ultrasound scan shows the fetus")
-  `(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)`,
+  `(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)${NOT_SCAN_CONTEXT}`,
   // 11
   remarkWord('misprint(?![A-Za-z0-9_]*\\s+mean)'),
-  // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)")
-  `${WB}OCR${WE}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
-  // 13
-  remarkWord(`illegible${WE}`),
-  // 14 - 21
-  `${WB}as printed${WE}`,
+  // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)", "OCR converts ...")
+  `${WB}OCR${WE}${notInSentence(OCR_SUBJECT_WORDS)}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
+  // 13: not the word discussed in an English question ("the opposite of legible is illegible")
+  `${remarkWord(`illegible${WE}`)}${notInSentence(ILLEGIBLE_SUBJECT_WORDS)}`,
+  // 14 - 21 ("such as printed posters" lists printed things)
+  `(?<!${WB}such\\s+)${WB}as printed${WE}`,
   `${WB}printed figures${WE}`,
   `${WB}answer key${WE}`,
-  `${WB}official key${WE}`,
+  // not the key to the city, nor a product key
+  `${WB}official key${WE}(?!\\s+(?:to\\s+the\\s+city|for\\s+the\\s+(?:software|program|product|licen[cs]e))${WE})`,
   `${WB}(?:printed key|printed here as|printed as option)${WE}`,
   `${WB}options? [A-E] (?:is|was|were|are) printed${WE}`,
-  `${WB}in the ${BOOK_END}`,
-  `${WB}per the (?:printed${WE}|${BOOK_END})`,
+  // 20 is in META_BOOK below
+  // not an account's "balance per the book"
+  `(?<!${WB}balances?\\s+)${WB}per the (?:printed${WE}|${BOOK_END})`,
   // 22, 23
-  `${WB}AI[- ]generated${WE}`,
+  // not the AI-generated media a digital technology explanation is about
+  `${WB}AI[- ]generated${WE}(?!\\s+(?:images?|videos?|pictures?|photos?|photographs?|content|art|artworks?|music|audio|voices?|media|deepfakes?|news|faces?)${WE})`,
   `${WB}${BOOK_S}\\s+answer${WE}`,
-  // 24
-  `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}`,
+  // 24: not print against screen in a digital technology or English explanation
+  `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}${notInSentence(PRINT_MEDIA_WORDS)}`,
   // 25
-  `${WB}added to complete the set${WE}`,
-  // 26: not the AI systems a computing explanation is about
-  `${WB}the AI${WE}(?!\\s+(?:${TECH_NOUNS})${WE})`,
+  `${WB}added to complete the set${WE}(?!\\s+of${WE})`,
+  // 26: not the AI systems a computing explanation is about; the AI that wrote
+  // an answer is named with the answer ("The AI chose option B")
+  `${WB}the AI${WE}(?!-)(?!\\s+(?:${TECH_NOUNS})${WE})(?=[\\s\\S]*${WB}(?:options?|answers?|keys?|explanations?|generated|solutions?|working)${WE})`,
   // 27, 28
   // not a bank reconciliation ("the cash book is verified against the bank statement")
-  `${WB}verified against${WE}(?!\\s+(?:the\\s+)?(?:bank\\s+statements?|cash\\s+book|ledgers?|pass\\s*book)${WE})`,
+  `${WB}verified against${WE}(?!\\s+(?:the\\s+)?(?:bank\\s+statements?|cash\\s+book|ledgers?|pass\\s*book|theoretical|calculated|experimental|measured|observed|census|standard|known|actual|true|data)${WE})`,
   `${WB}not from an official${WE}`,
   // 29, 30
   `${WB}(?:this|that|it) is the (?:expected|intended|official|given|stated|marked) (?:answer|option|key)${WE}`,
@@ -116,29 +154,68 @@ const META_SOURCES: readonly string[] = [
 
 const META_ANY = new RegExp(META_SOURCES.join('|'), 'i');
 
+/** "The key shows 5 types of land use" counts things; it does not give an answer. */
+const NOT_A_COUNT = `(?![\\d.,]*\\s+(?:${ci(
+  'types?|kinds?|sorts?|class(?:es)?|choices?|groups?|categor(?:y|ies)|colou?rs?|symbols?|features?|pairs?|sets?|steps?|levels?|ways?|parts?|chapters?|sections?|volumes?|pages?',
+)})${WE})`;
 /**
  * "The key gives/shows/lists" is also how a map key or a biological key is
- * described ("The key shows that the symbol is a church"), so these three verbs
- * count only when an answer follows: an option letter (upper case, so that the
- * article "a" does not count) or a number.
+ * described ("The key shows that the symbol is a church", "the key marks the
+ * boundaries"), so these verbs and "marks" count only when an answer follows:
+ * an option letter (upper case, so that the article "a" does not count) or a
+ * number that counts nothing.
  */
 const META_KEY = new RegExp(
-  `${WB}${ci('the')}\\s+${ci('key')}\\s+(?:${ci('gives')}|${ci('shows')}|${ci('lists')})\\s+` +
+  `${WB}${ci('the')}\\s+${ci('key')}\\s+(?:${ci('gives')}|${ci('shows')}|${ci('lists')}|${ci('marks')})\\s+` +
     `(?:(?:${ci('option')}|${ci('answer')}|${ci('letter')}|${ci('the')}\\s+${ci('answer')}\\s+${ci('as')})\\s+)?` +
-    `\\(?(?:[A-E]${WE}|[-\u2212+]?\\d)`,
+    `\\(?(?:[A-E]${WE}|[-\u2212+]?\\d${NOT_A_COUNT})`,
+);
+
+/**
+ * "The book gives/shows/has/says ..." is also how an explanation tells what a
+ * novel or a book of the Bible is about ("The book shows how colonialism
+ * destroyed the clan"), so these verbs count only when an answer follows: an
+ * option letter (upper case), a number, "the answer", or a wrong or different
+ * answer or value.
+ */
+const ANSWER_FOLLOWS =
+  `(?:\\s*:\\s*|\\s+)(?:(?:(?:${ci('it')}|${ci('this')}|${ci('that')})\\s+${ci('as')}|(?:${ci('the')}\\s+)?(?:${ci('answer')}|${ci('option')}|${ci('letter')}|${ci('value')}|${ci('figure')}|${ci('key')})(?:\\s+(?:${ci('as')}|${ci('is')}|${ci('of')}))?|${ci('a')}\\s+${ci('value')}\\s+${ci('of')})\\s*)?:?\\s*\\(?(?:[A-E]${WE}|[-\u2212+]?\\d${NOT_A_COUNT})` +
+  `|\\s+(?:(?:${ci('the')}|${ci('a')}|${ci('an')})\\s+)?(?:${ci('wrong')}|${ci('different')}|${ci('incorrect')}|${ci('another')}|${ci('no')}|${ci('other')})\\s+(?:${ci('answers?')}|${ci('options?')}|${ci('values?')}|${ci('figures?')}|${ci('letters?')}|${ci('keys?')}|${ci('results?')}|${ci('solutions?')}|${ci('working')})${WE}` +
+  `|\\s+(?:${ci('the')}\\s+)?(?:${ci('answer')}|${ci('option')}|${ci('letter')})${WE}`;
+/**
+ * 20: "in the book", but not the novel an explanation speaks of: "In the book,
+ * Okonkwo is ...", "In the book, the narrator ...", "the events in the book",
+ * "the scene in the book, where ..." nor an account's "balance in the book"
+ * and "entries in the book".
+ */
+const STORY_WORDS = ci(
+  'events?|characters?|scenes?|people|story|stories|themes?|setting|hero|heroes|heroine|narrator|protagonist|antagonist|author|writer|novelist|plot|chapters?|incidents?',
+);
+const IN_THE_BOOK =
+  `(?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!${APOS_S}${WE})(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `(?!,?\\s+(?:${ci('the')}\\s+)?(?:${STORY_WORDS})${WE})` +
+  `(?!,\\s+(?:(?:${ci('where')}|${ci('when')}|${ci('which')}|${ci('who')})${WE}|(?!(?:The|This|That|It|Its|Option|Options|Answer|Key|Here|There)${WE})[A-Z][a-z]))`;
+const META_BOOK = new RegExp(
+  // 1: the verbs that run on ("shows", "gives")
+  `${WB}(?:${ci('the')}|${ci('source')}|${ci('this')})\\s+${ci('book')}(?:${APOS_S})?\\s+(?:${ci('gives')}|${ci('marks')}|${ci('states')}|${ci('says')}|${ci('lists')}|${ci('has')}|${ci('shows')})[A-Za-z0-9_]*(?:${ANSWER_FOLLOWS})` +
+    // 20
+    `|${IN_THE_BOOK}` +
+    // 2: the verbs that also tell what a book is about
+    `|(?<!${WB}(?:${[...NOT_SOURCE_BOOK, ...MORE_ACCOUNT_BOOKS].map(ci).join('|')})[- ])${WB}${ci('book')}(?:${APOS_S})?\\s+(?:${ci('gives')}|${ci('says')}|${ci('states')}|${ci('marks')})${WE}(?:${ANSWER_FOLLOWS})`,
 );
 
 /** The remark test: does this text carry a remark about the source? */
 export const META = {
   test(text: string): boolean {
-    return META_ANY.test(text) || META_KEY.test(text);
+    return META_ANY.test(text) || META_KEY.test(text) || META_BOOK.test(text);
   },
 };
 
 /** What the remark test finds besides META inside a bracketed group. */
 const PAREN_SOURCES: readonly string[] = [
-  // P1: not a printed circuit (board)
-  `${WB}printed${WE}(?!\\s+circuit)`,
+  // P1: not a printed circuit (board), nor what a printer, a bank or a
+  // publisher prints ("(printed by the Central Bank)", "(a printed list of goods)")
+  `(?<!${WB}(?:first|widely|mass|locally|commercially)\\s+)${WB}printed${WE}(?!\\s+(?:circuits?|by(?!\\s+(?:mistake|error|accident)${WE})|daily|weekly|monthly|for|lists?|outputs?|pages?|matter|materials?|media|copy|copies|books?|documents?|money|notes|posters?|newspapers?|forms?)${WE})`,
   // P2
   `${WB}(?:answer|option|key)\\s+(?:was\\s+)?supplied${WE}`,
   // P3: "(option A is the unit of power)" is an explanation; only a defect of the printed option is a remark
@@ -168,22 +245,26 @@ const verbSource = [...BOOK_VERBS]
   .join('|');
 
 /** Not followed by a letter, a hyphenated compound, "of" (a named book) or "'s" (left for a later rule). */
-const BOOK_ALONE = `(?![A-Za-z])(?!-[A-Za-z])(?!\\s+of${WE})`;
+const BOOK_ALONE = `(?![A-Za-z])(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}`;
 
-const RE_FROM_BOOK_WORD = new RegExp(`${WB}from the ${BOOK_S}\\s+(?!of${WE})([A-Za-z0-9_]+)`, 'gi');
+const RE_FROM_BOOK_WORD = new RegExp(`${WB}from the book${NOT_BOOK_TERM}(?:${APOS_S})?\\s+(?!of${WE})([A-Za-z0-9_]+)`, 'gi');
 const RE_ACCORDING = new RegExp(
   `${WB}according to the book${BOOK_ALONE}(?:${APOS_S})?(?:\\s+(?:marking|explanation|solution)${WE})?\\s*[:,]?\\s*`,
   'gi',
 );
 const RE_AS_GIVEN = new RegExp(
-  `,?\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the book${WE}(?!-[A-Za-z])(?!\\s+of${WE})(?!${APOS_S}${WE})`,
+  `,?\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the book${WE}(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?!${APOS_S}${WE})`,
   'gi',
 );
 const RE_FOLLOWING = new RegExp(`${WB}following the book${BOOK_ALONE}(?!${APOS_S}${WE}),?\\s*`, 'gi');
 const RE_BOOK_STYLE = new RegExp(`${WB}the book[- ]style answer${WE}`, 'gi');
 const RE_BOOK_VERB = new RegExp(`${WB}(?:the|this) ${BOOK_S}\\s+(?:${verbSource})\\s+(?:that\\s+)?`, 'gi');
+/**
+ * The commas round "per the book" go with it: "Take g = 10, per the book." and
+ * "From the book, we learn ..." must not keep a comma without its phrase.
+ */
 const RE_USING_BOOK = new RegExp(
-  `${WB}(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})(?:${APOS_S})?(?![A-Za-z])\\s*`,
+  `(,\\s*)?(?<!${WB}balances?\\s+)${WB}(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])(?:\\s*,)?\\s*`,
   'gi',
 );
 const RE_EMPTY_BRACKETS = /\(\s*\)/g;
@@ -213,7 +294,7 @@ export function rephraseBookRefs(text: string): string {
   out = out.replace(RE_FOLLOWING, mark);
   out = out.replace(RE_BOOK_STYLE, 'the answer');
   out = out.replace(RE_BOOK_VERB, mark);
-  out = out.replace(RE_USING_BOOK, mark);
+  out = out.replace(RE_USING_BOOK, (_m, comma?: string) => (comma ? ` ${mark()}` : mark()));
   if (marked) out = out.replace(RE_RECASE, recase).split(MARK).join('');
   return out.replace(RE_EMPTY_BRACKETS, '').replace(RE_SPACE_RUN, ' ');
 }
@@ -258,15 +339,23 @@ const RE_SCAN_NOTES = /\s*\((?:as printed|sic|illegible in source|illegible in t
 /**
  * The six words of a passage credit. "taken from" and "extracted from" also
  * describe a sample in science ("a leaf (taken from a plant kept in the dark)"),
- * so these two count only capitalised, as a credit is written.
+ * so these two count only capitalised, as a credit is written. So does
+ * "adapted", unless a title or a name follows: an option such as "Spines
+ * (adapted from leaves)" is biology, "(adapted from The Guardian)" a credit.
  */
-const CREDIT = `(?:${ci('adapted')}|${ci('culled')}|${ci('excerpted')}|${ci('abridged')}|T${ci('aken')}|E${ci('xtracted')})\\s+(?:${ci('from')}|${ci('by')})${WE}`;
+const CREDIT = `(?:A${ci('dapted')}|a${ci('dapted')}(?=\\s+(?:${ci('from')}|${ci('by')})\\s+(?:(?:${ci('the')}|${ci('an?')})\\s+)?[A-Z0-9"'\u2018\u201C])|${ci('culled')}|${ci('excerpted')}|${ci('abridged')}|T${ci('aken')}|E${ci('xtracted')})\\s+(?:${ci('from')}|${ci('by')})${WE}`;
+/**
+ * Inside a sentence "adapted from" also tells where a play or a story came
+ * from ("The play (adapted from a Greek tragedy) is set in ..."), so there it
+ * too counts only capitalised.
+ */
+const CREDIT_IN_LINE = `(?:A${ci('dapted')}|${ci('culled')}|${ci('excerpted')}|${ci('abridged')}|T${ci('aken')}|E${ci('xtracted')})\\s+(?:${ci('from')}|${ci('by')})${WE}`;
 /**
  * A credit closing its line. Its brackets must balance, so that a line like
  * "(Taken from X) Answer (a) and (b)" keeps everything after the credit.
  */
 const RE_CREDIT_AT_LINE_END = new RegExp(`[ \\t]*\\(${CREDIT}(?:[^()\\r\\n]|\\([^()\\r\\n]*\\))*\\)[ \\t]*(?=\\r?\\n|\\r|$)`, 'g');
-const RE_CREDIT = new RegExp(`[ \\t]*\\(${CREDIT}[^()\\r\\n]*\\)`, 'g');
+const RE_CREDIT = new RegExp(`[ \\t]*\\(${CREDIT_IN_LINE}[^()\\r\\n]*\\)`, 'g');
 const RE_BLANK_LINES = /(?:\r\n|\r|\n){3,}/g;
 
 /** Cleans a question text or an option text; an empty or missing text comes back as it is. */
