@@ -16,6 +16,7 @@ class FakeBrowser extends EventEmitter implements ProtocolConnection {
 
   async send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
     this.commands.push({ method, params, sessionId });
+    if (this.failing.has(method)) throw new Error(`${method}: refused`);
     const answers: Record<string, unknown> = {
       'Target.getTargets': { targetInfos: [{ targetId: 'T1', type: 'page', url: 'data:text/html,' }] },
       'Target.attachToTarget': { sessionId: 'S1' },
@@ -33,6 +34,7 @@ class FakeBrowser extends EventEmitter implements ProtocolConnection {
     this.closed = true;
   }
   windowState = 'normal';
+  readonly failing = new Set<string>();
   event(method: string, params: Record<string, unknown>, sessionId = 'S1'): void {
     this.emit('event', { method, params, sessionId } satisfies ProtocolEvent);
   }
@@ -161,6 +163,28 @@ describe('the Chromium shell over a fake browser', () => {
     browser.event('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } }, '');
     warn.mockRestore();
     expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['P1', 'P2']);
+  });
+
+  it('a window the browser could not open takes later calls without an unhandled failure', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      browser.failing.add('Target.createTarget');
+      const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: true });
+      child.focus();
+      child.show();
+      child.setFullScreen(true);
+      await expect(child.loadURL('about:blank')).rejects.toThrow('refused');
+      await tick();
+      await tick();
+      expect(child.isDestroyed()).toBe(true);
+    } finally {
+      error.mockRestore();
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 
   it('closing the window empties the shell', () => {

@@ -601,7 +601,11 @@ export class ChromiumShell implements Shell {
       if (closedEarly) real.close();
       return real;
     })();
-    ready.catch((err: Error) => console.error(`[window] could not open a window: ${err.message}`));
+    let failed = false;
+    ready.catch((err: Error) => {
+      failed = true;
+      console.error(`[window] could not open a window: ${err.message}`);
+    });
     const proxy: ShellWindow = {
       id: nextWindowId++,
       loadURL: async (url) => {
@@ -610,10 +614,11 @@ export class ChromiumShell implements Shell {
         await w.loadURL(url);
       },
       isFullScreen: () => real?.isFullScreen() ?? false,
-      setFullScreen: (on) => void ready.then((w) => w.setFullScreen(on)),
-      isDestroyed: () => (real ? real.isDestroyed() : closedEarly),
-      focus: () => void ready.then((w) => w.focus()),
-      show: () => void ready.then((w) => w.show()),
+      // A window that could not be opened was reported once above; calls on it do nothing.
+      setFullScreen: (on) => void ready.then((w) => w.setFullScreen(on), () => {}),
+      isDestroyed: () => (real ? real.isDestroyed() : closedEarly || failed),
+      focus: () => void ready.then((w) => w.focus(), () => {}),
+      show: () => void ready.then((w) => w.show(), () => {}),
       close: () => {
         if (real) real.close();
         else closedEarly = true;
