@@ -9,6 +9,7 @@ import { buildBridgeScript, parseCall, receiverCall, runCall, type BridgeNames }
 import { browserFlags, findBrowser, NO_BROWSER_MESSAGE } from './browser.js';
 import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './cdp.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
+import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
   AppEvent,
   ChildWindowOptions,
@@ -269,7 +270,7 @@ export class ChromiumShell implements Shell {
   private readonly ownTargets = new Set<string>();
   private quitting: Promise<void> | null = null;
   private exitCode = 0;
-  private lockFile: string | null = null;
+  private instanceLock: InstanceLock | null = null;
   private readonly stderrTail: string[] = [];
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
@@ -431,8 +432,9 @@ export class ChromiumShell implements Shell {
   private async launch(): Promise<void> {
     const userData = this.paths.userData;
     fs.mkdirSync(userData, { recursive: true });
-    if (!this.takeInstanceLock(userData)) {
-      console.error('[app] This edition is already running; the running window stays in use.');
+    this.instanceLock = await takeInstanceLock(userData, () => this.showRunning());
+    if (!this.instanceLock) {
+      console.error('[app] This edition is already running; its window was brought forward.');
       this.finish(0);
       return new Promise<void>(() => {});
     }
@@ -887,7 +889,7 @@ export class ChromiumShell implements Shell {
     }
     this.conn?.close();
     await this.media?.close();
-    this.releaseInstanceLock();
+    await this.releaseInstanceLock();
     this.finish(this.exitCode);
   }
 
@@ -903,31 +905,22 @@ export class ChromiumShell implements Shell {
   private finish(code: number): void {
     if (this.finished) return;
     this.finished = true;
+    void this.releaseInstanceLock();
     (this.options.onExit ?? ((c: number) => process.exit(c)))(code);
   }
 
   // ---- one running copy per edition ------------------------------------------------------------
 
-  private takeInstanceLock(dir: string): boolean {
-    const file = path.join(dir, 'orv-host.lock');
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-        this.lockFile = file;
-        return true;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        const pid = Number(fs.readFileSync(file, 'utf8').trim());
-        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) return false;
-        fs.rmSync(file, { force: true });
-      }
-    }
-    return false;
+  private async releaseInstanceLock(): Promise<void> {
+    const lock = this.instanceLock;
+    this.instanceLock = null;
+    await lock?.release();
   }
 
-  private releaseInstanceLock(): void {
-    if (this.lockFile) fs.rmSync(this.lockFile, { force: true });
-    this.lockFile = null;
+  /** A second start of this edition asked for the window: bring it forward. */
+  private showRunning(): void {
+    const win = this.windows.find((w) => w.hasBridge && !w.isDestroyed());
+    if (win) win.focus();
   }
 
   /** The platform's own message box, where one exists; false when none could be shown. */
@@ -974,15 +967,6 @@ function seedProfile(profileDir: string): void {
     fs.writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: false }, spellcheck: { use_spelling_service: false } }));
   } catch (err) {
     console.error(`[app] could not prepare the browser profile: ${(err as Error).message}`);
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
