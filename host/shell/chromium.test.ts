@@ -19,7 +19,8 @@ class FakeBrowser extends EventEmitter implements ProtocolConnection {
     if (this.failing.has(method)) throw new Error(`${method}: refused`);
     const answers: Record<string, unknown> = {
       'Target.getTargets': { targetInfos: [{ targetId: 'T1', type: 'page', url: 'data:text/html,' }] },
-      'Target.attachToTarget': { sessionId: 'S1' },
+      'Target.attachToTarget': { sessionId: params.targetId === 'T1' ? 'S1' : `S-${String(params.targetId)}` },
+      'Target.createTarget': { targetId: 'T9' },
       'Page.navigate': { loaderId: 'L1' },
       'Fetch.getResponseBody': { body: '<p>page</p>', base64Encoded: false },
       'Browser.getWindowForTarget': { windowId: 7 },
@@ -185,6 +186,13 @@ describe('the Chromium shell over a fake browser', () => {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
+  });
+
+  it('a window opened later is the same window, by id, as the one its requests name', async () => {
+    const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: false });
+    await child.loadURL('http://localhost:3000/reader');
+    const real = shell.getAllWindows().find((w) => w !== shell.getAllWindows()[0]);
+    expect(real?.id).toBe(child.id);
   });
 
   it('closing the window empties the shell', () => {

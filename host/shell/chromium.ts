@@ -56,7 +56,6 @@ interface ContextInfo {
 }
 
 class ChromiumWindow implements ShellWindow {
-  readonly id = nextWindowId++;
   private destroyed = false;
   private readonly listeners = new Map<WindowEvent, Array<() => void>>();
   readonly contexts = new Map<number, ContextInfo>();
@@ -76,6 +75,7 @@ class ChromiumWindow implements ShellWindow {
     readonly targetId: string,
     readonly sessionId: string,
     readonly hasBridge: boolean,
+    readonly id: number = nextWindowId++,
   ) {}
 
   private get conn(): ProtocolConnection {
@@ -555,10 +555,10 @@ export class ChromiumShell implements Shell {
     await Promise.all(steps);
   }
 
-  private adopt(targetId: string, sessionId: string, withBridge: boolean): ChromiumWindow {
+  private adopt(targetId: string, sessionId: string, withBridge: boolean, id?: number): ChromiumWindow {
     let win = this.bySession.get(sessionId);
     if (!win) {
-      win = new ChromiumWindow(this, targetId, sessionId, withBridge);
+      win = new ChromiumWindow(this, targetId, sessionId, withBridge, id);
       this.bySession.set(sessionId, win);
     }
     this.windows.push(win);
@@ -578,6 +578,8 @@ export class ChromiumShell implements Shell {
 
   private lateWindow(options: WindowOptions, policy: NavigationPolicy | null, withBridge: boolean, ownSession = false): ShellWindow {
     // The window object exists at once; the browser side is set up before any address is loaded.
+    // Both have one id, so a request's sender names the window its opener was given.
+    const id = nextWindowId++;
     const pendingLoads: string[] = [];
     let real: ChromiumWindow | null = null;
     const listeners: Array<[WindowEvent, () => void]> = [];
@@ -596,7 +598,7 @@ export class ChromiumShell implements Shell {
       this.ownTargets.add(targetId);
       const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       await this.prepareTarget(sessionId, withBridge);
-      real = this.adopt(targetId, sessionId, withBridge);
+      real = this.adopt(targetId, sessionId, withBridge, id);
       real.options = options;
       real.policy = policy;
       for (const [e, l] of listeners) real.on(e, l);
@@ -609,7 +611,7 @@ export class ChromiumShell implements Shell {
       console.error(`[window] could not open a window: ${err.message}`);
     });
     const proxy: ShellWindow = {
-      id: nextWindowId++,
+      id,
       loadURL: async (url) => {
         pendingLoads.push(url);
         const w = await ready;
