@@ -21,6 +21,7 @@ class FakeBrowser extends EventEmitter implements ProtocolConnection {
       'Target.getTargets': { targetInfos: [{ targetId: 'T1', type: 'page', url: 'data:text/html,' }] },
       'Target.attachToTarget': { sessionId: params.targetId === 'T1' ? 'S1' : `S-${String(params.targetId)}` },
       'Target.createTarget': { targetId: 'T9' },
+      'Target.createBrowserContext': { browserContextId: 'B9' },
       'Page.navigate': { loaderId: 'L1' },
       'Fetch.getResponseBody': { body: '<p>page</p>', base64Encoded: false },
       'Browser.getWindowForTarget': { windowId: 7 },
@@ -193,6 +194,15 @@ describe('the Chromium shell over a fake browser', () => {
     await child.loadURL('http://localhost:3000/reader');
     const real = shell.getAllWindows().find((w) => w !== shell.getAllWindows()[0]);
     expect(real?.id).toBe(child.id);
+  });
+
+  it('a window with a session of its own gives the session up when it closes', async () => {
+    const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: true });
+    await child.loadURL('about:blank');
+    expect(browser.sent('Target.createTarget')[0].params.browserContextId).toBe('B9');
+    browser.event('Target.targetDestroyed', { targetId: 'T9' }, '');
+    expect(child.isDestroyed()).toBe(true);
+    expect(browser.sent('Target.disposeBrowserContext').map((c) => c.params.browserContextId)).toEqual(['B9']);
   });
 
   it('closing the window empties the shell', () => {

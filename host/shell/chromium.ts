@@ -599,6 +599,8 @@ export class ChromiumShell implements Shell {
       const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       await this.prepareTarget(sessionId, withBridge);
       real = this.adopt(targetId, sessionId, withBridge, id);
+      // A session of its own ends with its window; otherwise every reader window opened would stay in the browser.
+      if (browserContextId) real.on('closed', () => this.conn?.fire('Target.disposeBrowserContext', { browserContextId }));
       real.options = options;
       real.policy = policy;
       for (const [e, l] of listeners) real.on(e, l);
