@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/helpers/tmp.js';
 import { ChromiumShell } from './chromium.js';
-import { LOCK_NAME, takeInstanceLock } from './instanceLock.js';
+import { LOCK_NAME, lockAddress, takeInstanceLock } from './instanceLock.js';
 
 describe('one running copy per data folder', () => {
   it('a second start is refused while the first runs, asks it to show its window, and may start once it ended', async () => {
@@ -17,6 +18,17 @@ describe('one running copy per data folder', () => {
     const again = await takeInstanceLock(dir, () => {});
     expect(again).not.toBeNull();
     await again!.release();
+  });
+
+  it('quits without waiting on a second start that connected and said nothing', async () => {
+    const dir = tempDir();
+    const lock = await takeInstanceLock(dir, () => {});
+    const silent = net.connect(lockAddress(dir));
+    silent.on('error', () => {});
+    await new Promise((r) => silent.once('connect', r));
+    const outcome = await Promise.race([lock!.release().then(() => 'released'), new Promise((r) => setTimeout(() => r('still waiting'), 500))]);
+    silent.destroy();
+    expect(outcome).toBe('released');
   });
 
   it.skipIf(process.platform === 'win32')('takes over what a host that crashed left behind', async () => {

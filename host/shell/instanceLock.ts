@@ -30,10 +30,14 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-function listen(address: string, onSecondStart: () => void): Promise<net.Server> {
+function listen(address: string, onSecondStart: () => void, open: Set<net.Socket>): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((socket) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
       socket.on('error', () => {});
+      // A caller that never says anything is not waited for.
+      socket.setTimeout(2000, () => socket.destroy());
       socket.setEncoding('utf8');
       socket.once('data', (text: string) => {
         if (text.startsWith('show')) onSecondStart();
@@ -85,8 +89,16 @@ export async function takeInstanceLock(dir: string, onSecondStart: () => void): 
   }
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const server = await listen(address, onSecondStart);
-      return { release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+      const open = new Set<net.Socket>();
+      const server = await listen(address, onSecondStart, open);
+      return {
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            // Quitting does not wait on a second start that is still connected.
+            for (const socket of open) socket.destroy();
+          }),
+      };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
       if (await askRunning(address)) return null;
