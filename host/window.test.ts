@@ -25,7 +25,20 @@ describe('navigationAllowed', () => {
     ['file:///etc/passwd', false, false],
     ['http://localhost:3000/', false, false],
   ])('%s (development: %s) -> %s', (url, isDev, want) => {
-    expect(navigationAllowed(url, isDev, isDev ? 'http://localhost:3000/' : installed)).toBe(want);
+    expect(navigationAllowed(url, isDev, isDev ? 'http://localhost:3000/' : installed, 'linux')).toBe(want);
+  });
+
+  // The browser writes the drive letter in capitals whatever the page address said.
+  const windows = 'file:///c:/Program%20Files/ORV%20SSCE/app/build/index.html';
+  it.each([
+    ['file:///C:/Program%20Files/ORV%20SSCE/app/build/index.html#/exam', 'win32', true],
+    ['file:///C:/Program Files/ORV SSCE/app/build/index.html', 'win32', true],
+    ['file:///C:/Program%20Files/ORV%20SSCE/app/build/other.html', 'win32', false],
+    ['file:///D:/Program%20Files/ORV%20SSCE/app/build/index.html', 'win32', false],
+    ['file:///C:/Program%20Files/ORV%20SSCE/app/build/index.html', 'linux', false],
+    ['file:///c:/Program%20Files/ORV%20SSCE/app/build/index%ZZ.html', 'win32', false],
+  ] as const)('installed page %s on %s -> %s', (url, platform, want) => {
+    expect(navigationAllowed(url, false, windows, platform)).toBe(want);
   });
 });
 

@@ -33,13 +33,25 @@ export function iconPath(appDir: string, editionId: string, platform: NodeJS.Pla
   return fs.existsSync(file) ? file : undefined;
 }
 
+/** A file address's path as the file system reads it, or null when its escapes are malformed. */
+function filePath(u: URL): string | null {
+  try {
+    return decodeURIComponent(u.pathname).replace(/\\/g, '/');
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Where the main window may go: in development anything on the development
  * server; in an installed build only the page document itself (its hash
  * routes included). Addresses are compared parsed, so a look-alike such as
  * "http://localhost:3000.evil.example" or "http://localhost:30001" never passes.
+ * The page's file is compared as a path, the way the sender check does: the
+ * browser spells a file address its own way (a Windows drive letter in
+ * capitals), and refusing the page's own address would reload it forever.
  */
-export function navigationAllowed(url: string, isDev: boolean, pageUrl: string): boolean {
+export function navigationAllowed(url: string, isDev: boolean, pageUrl: string, platform: NodeJS.Platform = process.platform): boolean {
   let u: URL;
   try {
     u = new URL(url);
@@ -48,13 +60,18 @@ export function navigationAllowed(url: string, isDev: boolean, pageUrl: string):
   }
   if (isDev) return u.origin === DEV_ORIGIN && u.username === '' && u.password === '';
   const want = new URL(pageUrl);
-  return u.protocol === 'file:' && u.host === want.host && u.pathname === want.pathname;
+  if (u.protocol !== 'file:' || u.host !== want.host) return false;
+  const got = filePath(u);
+  const page = filePath(want);
+  if (got === null || page === null) return false;
+  const caseless = platform === 'win32' || platform === 'darwin';
+  return caseless ? got.toLowerCase() === page.toLowerCase() : got === page;
 }
 
-export function windowPolicy(isDev: boolean, pageUrl: string): NavigationPolicy {
+export function windowPolicy(isDev: boolean, pageUrl: string, platform: NodeJS.Platform = process.platform): NavigationPolicy {
   const installed = cspHeader();
   return {
-    allowNavigation: (url) => navigationAllowed(url, isDev, pageUrl),
+    allowNavigation: (url) => navigationAllowed(url, isDev, pageUrl, platform),
     // Only the development server's page has inline scripts (its hot-reload preamble).
     responseHeaders: (_url, body) => ({ 'Content-Security-Policy': isDev ? cspHeader(inlineScriptHashes(body)) : installed }),
   };
@@ -74,7 +91,7 @@ export function createMainWindow(shell: Shell, options: MainWindowOptions = {}):
       backgroundColor: '#0f172a',
       iconPath: iconPath(rt.appDir, rt.edition.id, shell.platform),
     },
-    windowPolicy(rt.isDev, appUrl),
+    windowPolicy(rt.isDev, appUrl, shell.platform),
   );
   mainWindow = win;
 

@@ -16,9 +16,12 @@ class FakeBrowser extends EventEmitter implements ProtocolConnection {
 
   async send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
     this.commands.push({ method, params, sessionId });
+    if (this.failing.has(method)) throw new Error(`${method}: refused`);
     const answers: Record<string, unknown> = {
       'Target.getTargets': { targetInfos: [{ targetId: 'T1', type: 'page', url: 'data:text/html,' }] },
-      'Target.attachToTarget': { sessionId: 'S1' },
+      'Target.attachToTarget': { sessionId: params.targetId === 'T1' ? 'S1' : `S-${String(params.targetId)}` },
+      'Target.createTarget': { targetId: 'T9' },
+      'Target.createBrowserContext': { browserContextId: 'B9' },
       'Page.navigate': { loaderId: 'L1' },
       'Fetch.getResponseBody': { body: '<p>page</p>', base64Encoded: false },
       'Browser.getWindowForTarget': { windowId: 7 },
@@ -33,6 +36,7 @@ class FakeBrowser extends EventEmitter implements ProtocolConnection {
     this.closed = true;
   }
   windowState = 'normal';
+  readonly failing = new Set<string>();
   event(method: string, params: Record<string, unknown>, sessionId = 'S1'): void {
     this.emit('event', { method, params, sessionId } satisfies ProtocolEvent);
   }
@@ -161,6 +165,44 @@ describe('the Chromium shell over a fake browser', () => {
     browser.event('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } }, '');
     warn.mockRestore();
     expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['P1', 'P2']);
+  });
+
+  it('a window the browser could not open takes later calls without an unhandled failure', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      browser.failing.add('Target.createTarget');
+      const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: true });
+      child.focus();
+      child.show();
+      child.setFullScreen(true);
+      await expect(child.loadURL('about:blank')).rejects.toThrow('refused');
+      await tick();
+      await tick();
+      expect(child.isDestroyed()).toBe(true);
+    } finally {
+      error.mockRestore();
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
+  it('a window opened later is the same window, by id, as the one its requests name', async () => {
+    const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: false });
+    await child.loadURL('http://localhost:3000/reader');
+    const real = shell.getAllWindows().find((w) => w !== shell.getAllWindows()[0]);
+    expect(real?.id).toBe(child.id);
+  });
+
+  it('a window with a session of its own gives the session up when it closes', async () => {
+    const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: true });
+    await child.loadURL('about:blank');
+    expect(browser.sent('Target.createTarget')[0].params.browserContextId).toBe('B9');
+    browser.event('Target.targetDestroyed', { targetId: 'T9' }, '');
+    expect(child.isDestroyed()).toBe(true);
+    expect(browser.sent('Target.disposeBrowserContext').map((c) => c.params.browserContextId)).toEqual(['B9']);
   });
 
   it('closing the window empties the shell', () => {

@@ -9,6 +9,7 @@ import { buildBridgeScript, parseCall, receiverCall, runCall, type BridgeNames }
 import { browserFlags, findBrowser, NO_BROWSER_MESSAGE } from './browser.js';
 import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './cdp.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
+import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
   AppEvent,
   ChildWindowOptions,
@@ -55,7 +56,6 @@ interface ContextInfo {
 }
 
 class ChromiumWindow implements ShellWindow {
-  readonly id = nextWindowId++;
   private destroyed = false;
   private readonly listeners = new Map<WindowEvent, Array<() => void>>();
   readonly contexts = new Map<number, ContextInfo>();
@@ -75,6 +75,7 @@ class ChromiumWindow implements ShellWindow {
     readonly targetId: string,
     readonly sessionId: string,
     readonly hasBridge: boolean,
+    readonly id: number = nextWindowId++,
   ) {}
 
   private get conn(): ProtocolConnection {
@@ -269,7 +270,7 @@ export class ChromiumShell implements Shell {
   private readonly ownTargets = new Set<string>();
   private quitting: Promise<void> | null = null;
   private exitCode = 0;
-  private lockFile: string | null = null;
+  private instanceLock: InstanceLock | null = null;
   private readonly stderrTail: string[] = [];
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
@@ -431,8 +432,9 @@ export class ChromiumShell implements Shell {
   private async launch(): Promise<void> {
     const userData = this.paths.userData;
     fs.mkdirSync(userData, { recursive: true });
-    if (!this.takeInstanceLock(userData)) {
-      console.error('[app] This edition is already running; the running window stays in use.');
+    this.instanceLock = await takeInstanceLock(userData, () => this.showRunning());
+    if (!this.instanceLock) {
+      console.error('[app] This edition is already running; its window was brought forward.');
       this.finish(0);
       return new Promise<void>(() => {});
     }
@@ -553,10 +555,10 @@ export class ChromiumShell implements Shell {
     await Promise.all(steps);
   }
 
-  private adopt(targetId: string, sessionId: string, withBridge: boolean): ChromiumWindow {
+  private adopt(targetId: string, sessionId: string, withBridge: boolean, id?: number): ChromiumWindow {
     let win = this.bySession.get(sessionId);
     if (!win) {
-      win = new ChromiumWindow(this, targetId, sessionId, withBridge);
+      win = new ChromiumWindow(this, targetId, sessionId, withBridge, id);
       this.bySession.set(sessionId, win);
     }
     this.windows.push(win);
@@ -576,6 +578,8 @@ export class ChromiumShell implements Shell {
 
   private lateWindow(options: WindowOptions, policy: NavigationPolicy | null, withBridge: boolean, ownSession = false): ShellWindow {
     // The window object exists at once; the browser side is set up before any address is loaded.
+    // Both have one id, so a request's sender names the window its opener was given.
+    const id = nextWindowId++;
     const pendingLoads: string[] = [];
     let real: ChromiumWindow | null = null;
     const listeners: Array<[WindowEvent, () => void]> = [];
@@ -594,26 +598,33 @@ export class ChromiumShell implements Shell {
       this.ownTargets.add(targetId);
       const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       await this.prepareTarget(sessionId, withBridge);
-      real = this.adopt(targetId, sessionId, withBridge);
+      real = this.adopt(targetId, sessionId, withBridge, id);
+      // A session of its own ends with its window; otherwise every reader window opened would stay in the browser.
+      if (browserContextId) real.on('closed', () => this.conn?.fire('Target.disposeBrowserContext', { browserContextId }));
       real.options = options;
       real.policy = policy;
       for (const [e, l] of listeners) real.on(e, l);
       if (closedEarly) real.close();
       return real;
     })();
-    ready.catch((err: Error) => console.error(`[window] could not open a window: ${err.message}`));
+    let failed = false;
+    ready.catch((err: Error) => {
+      failed = true;
+      console.error(`[window] could not open a window: ${err.message}`);
+    });
     const proxy: ShellWindow = {
-      id: nextWindowId++,
+      id,
       loadURL: async (url) => {
         pendingLoads.push(url);
         const w = await ready;
         await w.loadURL(url);
       },
       isFullScreen: () => real?.isFullScreen() ?? false,
-      setFullScreen: (on) => void ready.then((w) => w.setFullScreen(on)),
-      isDestroyed: () => (real ? real.isDestroyed() : closedEarly),
-      focus: () => void ready.then((w) => w.focus()),
-      show: () => void ready.then((w) => w.show()),
+      // A window that could not be opened was reported once above; calls on it do nothing.
+      setFullScreen: (on) => void ready.then((w) => w.setFullScreen(on), () => {}),
+      isDestroyed: () => (real ? real.isDestroyed() : closedEarly || failed),
+      focus: () => void ready.then((w) => w.focus(), () => {}),
+      show: () => void ready.then((w) => w.show(), () => {}),
       close: () => {
         if (real) real.close();
         else closedEarly = true;
@@ -882,7 +893,7 @@ export class ChromiumShell implements Shell {
     }
     this.conn?.close();
     await this.media?.close();
-    this.releaseInstanceLock();
+    await this.releaseInstanceLock();
     this.finish(this.exitCode);
   }
 
@@ -898,31 +909,22 @@ export class ChromiumShell implements Shell {
   private finish(code: number): void {
     if (this.finished) return;
     this.finished = true;
+    void this.releaseInstanceLock();
     (this.options.onExit ?? ((c: number) => process.exit(c)))(code);
   }
 
   // ---- one running copy per edition ------------------------------------------------------------
 
-  private takeInstanceLock(dir: string): boolean {
-    const file = path.join(dir, 'orv-host.lock');
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-        this.lockFile = file;
-        return true;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        const pid = Number(fs.readFileSync(file, 'utf8').trim());
-        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) return false;
-        fs.rmSync(file, { force: true });
-      }
-    }
-    return false;
+  private async releaseInstanceLock(): Promise<void> {
+    const lock = this.instanceLock;
+    this.instanceLock = null;
+    await lock?.release();
   }
 
-  private releaseInstanceLock(): void {
-    if (this.lockFile) fs.rmSync(this.lockFile, { force: true });
-    this.lockFile = null;
+  /** A second start of this edition asked for the window: bring it forward. */
+  private showRunning(): void {
+    const win = this.windows.find((w) => w.hasBridge && !w.isDestroyed());
+    if (win) win.focus();
   }
 
   /** The platform's own message box, where one exists; false when none could be shown. */
@@ -969,15 +971,6 @@ function seedProfile(profileDir: string): void {
     fs.writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: false }, spellcheck: { use_spelling_service: false } }));
   } catch (err) {
     console.error(`[app] could not prepare the browser profile: ${(err as Error).message}`);
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

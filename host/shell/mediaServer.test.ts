@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseRange, startMediaServer, type MediaServer } from './mediaServer.js';
 import type { SchemeHandler } from './types.js';
 
@@ -93,6 +94,18 @@ describe('the media server', () => {
     expect(asked.length).toBe(before);
     expect((await request(server.redirectFor('orvmedia://lessons/other.mp4'))).status).toBe(403);
     expect((await request(server.redirectFor('orvmedia://lessons/missing.mp4'))).status).toBe(404);
+  });
+
+  it('compares every guess at the secret in constant time, even one wrong from its first character', async () => {
+    const equal = vi.spyOn(crypto, 'timingSafeEqual');
+    try {
+      const wrong = (server.secret[0] === 'a' ? 'b' : 'a') + server.secret.slice(1);
+      const at = server.redirectFor('orvmedia://lessons/clip.mp4').replace(server.secret, wrong);
+      expect((await request(at)).status).toBe(404);
+      expect(equal).toHaveBeenCalledTimes(1);
+    } finally {
+      equal.mockRestore();
+    }
   });
 
   it('listens on the loopback address only', async () => {

@@ -58,7 +58,8 @@ export async function startMediaServer(handlers: ReadonlyMap<string, SchemeHandl
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const path = (req.url ?? '').split('?')[0];
-    if (!path.startsWith(prefix) || !sameSecret(path.slice(1, 1 + secret.length), secret)) {
+    // The secret is only ever compared in constant time; a prefix test on it would leak how much of it matched.
+    if (path[0] !== '/' || path[1 + secret.length] !== '/' || !sameSecret(path.slice(1, 1 + secret.length), secret)) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
