@@ -190,6 +190,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Rate of change', 'Calculus'], ['Rates of change', 'Calculus'], ['Operations on matrices', 'Matrices & Determinants'], ['Tangent to a circle', 'Geometry'],
     ['Remainder theorem', 'Algebra'], ['Factor theorem', 'Algebra'], ['Bar charts', 'Statistics'], ['Indices & Logarithms', 'Indices, Logarithms & Surds'],
     ['Commercial arithmetic', 'Ratio, Percentages & Interest'], ['Equation of a line', 'Coordinate Geometry & Graphs'], ['Rates', 'Ratio, Percentages & Interest'],
+    ['Chords and tangents', 'Geometry'], ['Plane shapes', 'Mensuration'], ['Income tax', 'Ratio, Percentages & Interest'],
   ],
   'Further Mathematics': [
     ['Sets', 'Sets & Logic'], ['Binary operations', 'Binary Operations'], ['Logarithms', 'Indices, Logarithms & Surds'],
@@ -200,6 +201,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Probability distributions', 'Probability'], ['Correlation and regression', 'Statistics'],
     ['Trigonometric functions', 'Trigonometry'], ['Binomial distribution', 'Probability'], ['Frequency distribution', 'Statistics'],
     ['Operations on matrices', 'Matrices & Linear Transformation'],
+    ['Motion in a straight line', 'Dynamics'], ['Scalar product', 'Vectors'], ['Measures of central tendency', 'Statistics'], ['Sum and product of roots', 'Polynomials & Partial Fractions'],
   ],
   Physics: [
     ['Units and dimensions', 'Measurement & Units'], ['Vectors', 'Scalars & Vectors'], ['Projectiles', 'Motion'], ["Newton's laws of motion", 'Motion'],
@@ -216,6 +218,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Magnetic flux density', 'Magnetism & Electromagnetism'], ['Induced e.m.f.', 'Electromagnetic Induction'], ['Eddy currents', 'Electromagnetic Induction'],
     ['Magnetic effect of electric current', 'Magnetism & Electromagnetism'], ['Conduction of electricity through gases', 'Conduction Through Gases'],
     ["Newton's law of cooling", 'Heat'], ['The human eye', 'Optical Instruments'], ['Electromotive force', 'Current Electricity'], ['Power', 'Work, Energy & Power'],
+    ['Change of state', 'Heat'], ['Thermometers', 'Heat'], ['Vibrations in strings', 'Sound'], ['Force on a current-carrying conductor', 'Magnetism & Electromagnetism'],
   ],
   Chemistry: [
     ['Tests for ions', 'Qualitative Analysis'], ['Radioactivity', 'Nuclear Chemistry'], ['Air pollution', 'Environmental Chemistry'],
@@ -230,6 +233,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Diffusion', 'Gas Laws & Kinetic Theory'], ['Organic Chemistry', 'Organic Chemistry'], ['Ionisation energy', 'Periodic Table'],
     ['Activation energy', 'Rates of Reaction'], ["Dalton's atomic theory", 'Atomic Structure'], ['Noble gases', 'Periodic Table'], ['Alkaline earth metals', 'Periodic Table'],
     ['Electrovalent bonding', 'Chemical Bonding'], ['Electronegativity', 'Periodic Table'], ['Laboratory tests', 'Qualitative Analysis'],
+    ['Electronic structure', 'Atomic Structure'], ['Chemical formulae', 'Mole Concept & Stoichiometry'], ['Indicators', 'Acids, Bases & Salts'],
   ],
   Biology: [
     ['Classification of plants', 'Classification of Living Things'], ['Kingdom Monera', 'Classification of Living Things'], ['The cell', 'Cell Biology & Organisation of Life'],
@@ -240,6 +244,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Food chains', 'Ecology'], ['Ecosystems', 'Ecology'], ['Diseases of man', 'Health, Diseases & Conservation'], ['Conservation of nature', 'Health, Diseases & Conservation'],
     ['Characteristics of living things', 'Cell Biology & Organisation of Life'], ['Feeding relationships', 'Ecology'], ['Population growth', 'Ecology'],
     ['Balance in nature', 'Ecology'],
+    ['The ear', 'Coordination & Response'], ['Fruits', 'Reproduction & Growth'],
   ],
   'English Language': [
     ['Comprehension', 'Comprehension'], ['Cloze', 'Cloze Test'], ['Synonyms', 'Synonyms'], ['Antonyms', 'Antonyms'], ['Synonyms and idioms', 'Idioms & Interpretation'],
@@ -247,6 +252,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Lexis', 'Vocabulary & Lexis'], ['Vocabulary', 'Vocabulary & Lexis'], ['Grammar', 'Grammar & Structure'], ['Concord', 'Grammar & Structure'],
     ['Tenses', 'Grammar & Structure'], ['Literature', 'Literature'],
     ['Homophones', 'Oral English'], ['Collocations', 'Vocabulary & Lexis'], ['Direct and indirect speech', 'Grammar & Structure'],
+    ['Diphthongs', 'Oral English'], ['Word classes', 'Grammar & Structure'], ['Modal auxiliaries', 'Grammar & Structure'], ['Prefixes and suffixes', 'Vocabulary & Lexis'],
   ],
   Economics: [
     ['Scarcity and choice', 'Basic Concepts'], ['Opportunity cost', 'Basic Concepts'], ['Capitalism', 'Economic Systems'], ['Law of demand', 'Demand, Supply & Price Determination'],
@@ -260,6 +266,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['World Bank', 'Economic Integration & International Organisations'], ['Index numbers', 'Statistics'],
     ['Cost of production', 'Cost & Revenue'], ['Agricultural production', 'Agriculture'], ['Tools of economic analysis', 'Statistics'],
     ['International economic organisations', 'Economic Integration & International Organisations'], ['Elasticity of Demand', 'Elasticity'],
+    ['Meaning and scope of economics', 'Basic Concepts'], ['Consumption and savings', 'National Income'],
   ],
   Government: [
     ['Sovereignty', 'Basic Concepts'], ['Power and authority', 'Basic Concepts'], ['Unitary government', 'Forms & Systems of Government'], ['Federalism', 'Federalism'],
@@ -272,6 +279,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['First Republic', 'Nigerian Political History (Republics)'], ['Military rule', 'Military Rule'], ["Nigeria's foreign policy", 'Foreign Policy'],
     ['United Nations', 'International Organisations'], ['Political participation', 'Political Participation'],
     ['Federal system of government', 'Federalism'], ['Anti-colonial movements', 'Nationalism'], ['Organisation of African Unity', 'International Organisations'],
+    ['Meaning and scope of government', 'Basic Concepts'], ['Arms of government', 'Separation of Powers & Rule of Law'], ['Representative government', 'Democracy'],
   ],
   Commerce: [
     ['Introduction to commerce', 'Introduction to Commerce'], ['Retail trade', 'Trade (Home & Foreign)'], ['Foreign trade', 'Trade (Home & Foreign)'],
@@ -283,6 +291,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Rate of turnover', 'Accounting in Commerce'],
     ['Trade unions', 'Trade & Professional Associations'], ['Joint stock companies', 'Business Organisations'], ['Rate of stock turnover', 'Accounting in Commerce'],
     ['Post office', 'Aids to Trade'], ['Means of payment', 'Banking & Finance'],
+    ['Documents used in home trade', 'Documents of Trade & Terms'], ['Methods of payment', 'Banking & Finance'], ['Branches of commerce', 'Introduction to Commerce'],
   ],
   Accounting: [
     ['Accounting concepts', 'Introduction & Accounting Concepts'], ['Books of original entry', 'Source Documents & Books of Original Entry'],
@@ -297,6 +306,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Internal control', 'Internal Control'],
     ['Bank Reconciliation', 'Bank Reconciliation'], ['Principles of double entry', 'Double Entry & Ledgers'], ['Operation costing', 'Cost Accounting'],
     ['Provision for bad debts', 'Final Accounts'], ['Provision for depreciation', 'Depreciation & Fixed Assets'],
+    ['Books of prime entry', 'Source Documents & Books of Original Entry'], ['Interpretation of final accounts', 'Ratio Analysis'], ['Published accounts', 'Company Accounts'],
   ],
   'Agricultural Science': [
     ['Importance of agriculture', 'Introduction & Importance of Agriculture'], ['Agricultural extension', 'Agricultural Economics & Extension'],
@@ -306,6 +316,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Livestock management', 'Animal Production'],
     ['Importance of livestock', 'Animal Production'], ['Crop protection', 'Pest & Disease Control'], ['Animal health', 'Pest & Disease Control'],
     ['Cropping systems', 'Farming Systems'],
+    ['Pesticides', 'Pest & Disease Control'],
   ],
   Geography: [
     ['Map reading', 'Map Reading & Statistical Maps'], ['Contours', 'Map Reading & Statistical Maps'], ['The solar system', 'The Earth & Solar System'],
@@ -314,12 +325,14 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Climate', 'Weather & Climate'], ['Vegetation', 'Vegetation & Soils'], ['Desertification', 'Environment & Conservation'], ['Settlement', 'Population & Settlement'],
     ['Mining in Nigeria', 'Agriculture, Industry & Minerals'], ['Transport', 'Transport & Trade'], ['Geography of Nigeria', 'Regional Geography (Nigeria, West Africa, Africa)'],
     ['Structure of the earth', 'Rocks, Earth Movements & Vulcanicity'], ['Mineral resources', 'Agriculture, Industry & Minerals'],
+    ['Soil erosion', 'Vegetation & Soils'], ['Bearing', 'Map Reading & Statistical Maps'],
   ],
   'Literature in English': [
     ['Literary terms', 'General Literary Principles'], ['Drama', 'General Literary Principles'], ['Prose', 'General Literary Principles'],
     ['Unseen prose', 'Literary Appreciation'], ['Literary appreciation', 'Literary Appreciation'], ['Unseen poetry', 'Literary Appreciation'],
     ['African poetry', 'Poetry'], ['Poems', 'Poetry'],
     ['General', 'General Literary Principles'],
+    ['Shakespeare', 'General Literary Principles'], ['Themes', 'General Literary Principles'], ['Oral literature', 'General Literary Principles'],
   ],
   'Digital Technology': [
     ['History of computers', 'Computer Fundamentals & History'], ['Generations of computers', 'Computer Fundamentals & History'], ['ICT', 'Computer Fundamentals & History'],
@@ -329,6 +342,7 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Word processing', 'Application Packages'], ['Computer networks', 'Networks, Internet & Security'], ['Computer viruses', 'Networks, Internet & Security'],
     ['Social media', 'Networks, Internet & Security'],
     ['Central processing unit', 'Hardware, Memory & Devices'], ['Data security', 'Networks, Internet & Security'], ['Data transmission', 'Networks, Internet & Security'],
+    ['Cloud computing', 'Networks, Internet & Security'],
   ],
   'Islamic Religious Studies': [['Pillars of Islam', 'Pillars of Islam & Ibadah'], ['Zakat', 'Pillars of Islam & Ibadah'], ['Salat', 'Pillars of Islam & Ibadah']],
   'Christian Religious Studies': [
@@ -344,6 +358,8 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['New creation', 'Justification by Faith & New Life in Christ'], ['New birth', 'Justification by Faith & New Life in Christ'],
     ['Return from exile', 'Exile & Return (Daniel, Ezra, Nehemiah)'], ['The return of the prodigal son', 'Parables of Jesus'],
     ['Death of Stephen', 'Pentecost & the Early Church'],
+    ['The judges', 'Joshua & the Judges'], ["Naboth's vineyard", 'Elijah & Elisha'], ['The boyhood of Jesus', 'Birth & Early Life of Jesus'],
+    ['Ascension', 'Passion, Death & Resurrection of Jesus'], ['Faith and works', 'Justification by Faith & New Life in Christ'],
   ],
 };
 
