@@ -165,10 +165,15 @@ describe('text rules', () => {
     ['Mathematics', 'In triangle ABC, side c 8 cm long is opposite angle C.', 'Geometry'],
     ['Mathematics', 'Convert 1011_{2} to a number in base ten.', 'Number Bases'],
     ['Mathematics', 'Solve x^2 - 5x + 6 = 0.', 'Algebra'],
+    ['Mathematics', 'Simplify (27)^(2/3) × 9^(-1/2).', 'Indices, Logarithms & Surds'],
+    ['Mathematics', 'Divide 600 naira in the ratio 2:3.', 'Ratio, Percentages & Interest'],
+    ['Mathematics', 'Find the mean of the following set of numbers: 2, 5, 8, 11.', 'Statistics'],
     ['Mathematics', 'Find the range of values of x for which 2x - 3 < 5.', 'Inequalities'],
     ['Mathematics', 'Find 17 mod 5.', 'Binary Operations & Modular Arithmetic'],
     ['Christian Religious Studies', 'If anyone is in Christ, he is a new creation.', 'Justification by Faith & New Life in Christ'],
     ['Christian Religious Studies', 'In the beginning God created the heavens and the earth.', 'Creation, the Fall & the Flood'],
+    ['Christian Religious Studies', 'Peter and John healed a lame man at the Beautiful Gate of the temple.', 'Pentecost & the Early Church'],
+    ['Christian Religious Studies', 'Jesus fed five thousand people with five loaves and two fish.', 'Miracles of Jesus'],
   ])('%s: %j', (subject, text, expected) => {
     expect(canonTopic(subject, 'general', text)).toBe(expected);
   });
