@@ -45,6 +45,12 @@ const MODEL_ONLY: Record<string, string[]> = {
   'Agricultural Science': ['Agricultural meteorology', 'Agricultural pollution', 'Agricultural production', 'Agricultural research', 'Seed dispersal', 'Seed dormancy'],
 };
 
+// Every topic of these subjects' model entries: a rule's label pattern takes none but its own.
+const MODEL_TOPICS: Record<string, string[]> = {
+  Biology: [...MODEL_ONLY.Biology, 'Cell Biology & Organisation of Life', 'Classification of Living Things', 'Coordination & Response', 'Ecology', 'Excretion & Homeostasis', 'Genetics', 'Health, Diseases & Conservation', 'Nutrition', 'Reproduction & Growth', 'Respiration', 'Support & Movement', 'Transport', 'Variation & Evolution'],
+  'Agricultural Science': [...MODEL_ONLY['Agricultural Science'], 'Agricultural Economics & Extension', 'Animal Production', 'Crop Production', 'Farm Power & Machinery', 'Farming Systems', 'Introduction & Importance of Agriculture', 'Pest & Disease Control', 'Soil Science'],
+};
+
 const CHEMISTRY_MODEL_TOPICS = ['Acids, Bases & Salts', 'Air', 'Atomic Structure', 'Chemical Bonding', 'Chemical Equilibrium', 'Electrolysis & Electrochemistry', 'Energy Changes & Thermochemistry', 'Environmental Chemistry', 'Gas Laws & Kinetic Theory', 'Industrial Chemistry', 'Metals & their Compounds', 'Mole Concept & Stoichiometry', 'Non-metals & their Compounds', 'Nuclear Chemistry', 'Organic Chemistry', 'Oxidation & Reduction (Redox)', 'Periodic Table', 'Petroleum & Hydrocarbons', 'Qualitative Analysis', 'Rates of Reaction', 'Separation Techniques & Nature of Matter', 'Water, Solutions & Colloids'];
 
 describe('shipped topic rules', () => {
@@ -79,6 +85,9 @@ describe('shipped topic rules', () => {
           if (p === null) continue;
           expect(() => new RegExp(p, 'i'), `${subject} / ${topic}: ${p}`).not.toThrow();
           expect(p, `${subject} / ${topic}`).not.toMatch(/\(\?<[=!]/);
+          // Only the plain constructs: no \s or \w classes, no counted repeats, no escapes
+          // other than \d, \b and brackets, and no symbols beyond the few maths signs.
+          expect(p, `${subject} / ${topic}`).not.toMatch(/\\[^db()[\]]|\{\d|[^\x20-\x7e√∩∪≤≥∫]/);
         }
       }
     }
@@ -135,6 +144,39 @@ describe('shipped topic rules', () => {
       expect(canonTopic(subject, name, 'some text')).toBe(name);
     }
   });
+
+  it.each(Object.entries(MODEL_TOPICS))('%s: no label pattern takes another topic of the model entry', (subject, names) => {
+    const crossings = file.rules[subject].flatMap(([topic, label]) =>
+      names.filter((name) => name !== topic && new RegExp(label!, 'i').test(name)).map((name) => `${topic} takes ${name}`),
+    );
+    expect(crossings).toEqual([]);
+  });
+});
+
+// Generic labels are placed by the text; common wordings must not be caught by a rule meant for another topic.
+describe('text rules', () => {
+  it.each([
+    ['Mathematics', 'Find the mean of the set of numbers 2, 4, 6 and 8.', 'Statistics'],
+    ['Mathematics', 'If set P = {1, 2, 3} and Q = {2, 3}, list the members of P ∩ Q.', 'Sets'],
+    ['Mathematics', 'Sets A and B are such that n(A) = 5 and n(B) = 3.', 'Sets'],
+    ['Mathematics', 'A trader set a price of 500 naira for a shirt and sold four.', 'Number & Numeration'],
+    ['Mathematics', 'Find the cube root of 27.', 'Number & Numeration'],
+    ['Mathematics', 'Evaluate 5C3.', 'Permutation & Combination'],
+    ['Mathematics', 'In triangle ABC, side c 8 cm long is opposite angle C.', 'Geometry'],
+    ['Mathematics', 'Convert 1011_{2} to a number in base ten.', 'Number Bases'],
+    ['Mathematics', 'Solve x^2 - 5x + 6 = 0.', 'Algebra'],
+    ['Mathematics', 'Simplify (27)^(2/3) × 9^(-1/2).', 'Indices, Logarithms & Surds'],
+    ['Mathematics', 'Divide 600 naira in the ratio 2:3.', 'Ratio, Percentages & Interest'],
+    ['Mathematics', 'Find the mean of the following set of numbers: 2, 5, 8, 11.', 'Statistics'],
+    ['Mathematics', 'Find the range of values of x for which 2x - 3 < 5.', 'Inequalities'],
+    ['Mathematics', 'Find 17 mod 5.', 'Binary Operations & Modular Arithmetic'],
+    ['Christian Religious Studies', 'If anyone is in Christ, he is a new creation.', 'Justification by Faith & New Life in Christ'],
+    ['Christian Religious Studies', 'In the beginning God created the heavens and the earth.', 'Creation, the Fall & the Flood'],
+    ['Christian Religious Studies', 'Peter and John healed a lame man at the Beautiful Gate of the temple.', 'Pentecost & the Early Church'],
+    ['Christian Religious Studies', 'Jesus fed five thousand people with five loaves and two fish.', 'Miracles of Jesus'],
+  ])('%s: %j', (subject, text, expected) => {
+    expect(canonTopic(subject, 'general', text)).toBe(expected);
+  });
 });
 
 // Usual syllabus labels and the canonical topic each lands on, by subject.
@@ -150,6 +192,10 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Angles of elevation', 'Trigonometry'], ['Linear graphs', 'Coordinate Geometry & Graphs'], ['Surface area of solids', 'Mensuration'],
     ['Circle theorems', 'Geometry'], ['Construction and loci', 'Geometry'], ['Quadratic equations', 'Algebra'], ['Algebraic fractions', 'Algebra'],
     ['Ratio and algebraic processes', 'Algebra'], ['Simultaneous equations', 'Algebra'],
+    ['Rate of change', 'Calculus'], ['Rates of change', 'Calculus'], ['Operations on matrices', 'Matrices & Determinants'], ['Tangent to a circle', 'Geometry'],
+    ['Remainder theorem', 'Algebra'], ['Factor theorem', 'Algebra'], ['Bar charts', 'Statistics'], ['Indices & Logarithms', 'Indices, Logarithms & Surds'],
+    ['Commercial arithmetic', 'Ratio, Percentages & Interest'], ['Equation of a line', 'Coordinate Geometry & Graphs'], ['Rates', 'Ratio, Percentages & Interest'],
+    ['Chords and tangents', 'Geometry'], ['Plane shapes', 'Mensuration'], ['Income tax', 'Ratio, Percentages & Interest'],
   ],
   'Further Mathematics': [
     ['Sets', 'Sets & Logic'], ['Binary operations', 'Binary Operations'], ['Logarithms', 'Indices, Logarithms & Surds'],
@@ -158,6 +204,9 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Differentiation', 'Calculus'], ['Conic sections', 'Coordinate Geometry'], ['Compound angles', 'Trigonometry'], ['Vectors in a plane', 'Vectors'],
     ['Inequalities', 'Inequalities'], ['Moments of forces', 'Statics'], ['Projectiles', 'Dynamics'], ['Combinations', 'Permutation & Combination'],
     ['Probability distributions', 'Probability'], ['Correlation and regression', 'Statistics'],
+    ['Trigonometric functions', 'Trigonometry'], ['Binomial distribution', 'Probability'], ['Frequency distribution', 'Statistics'],
+    ['Operations on matrices', 'Matrices & Linear Transformation'],
+    ['Motion in a straight line', 'Dynamics'], ['Scalar product', 'Vectors'], ['Measures of central tendency', 'Statistics'], ['Sum and product of roots', 'Polynomials & Partial Fractions'],
   ],
   Physics: [
     ['Units and dimensions', 'Measurement & Units'], ['Vectors', 'Scalars & Vectors'], ['Projectiles', 'Motion'], ["Newton's laws of motion", 'Motion'],
@@ -169,6 +218,12 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Capacitance', 'Capacitors'], ["Ohm's law", 'Current Electricity'], ['Magnetic fields', 'Magnetism & Electromagnetism'],
     ['Transformers', 'Electromagnetic Induction'], ['AC circuits', 'Alternating Current'], ['Cathode rays', 'Conduction Through Gases'],
     ['Logic gates', 'Electronics & Semiconductors'], ['Radioactivity', 'Modern & Nuclear Physics'], ['Photoelectric effect', 'Modern & Nuclear Physics'],
+    ['Centre of gravity', 'Equilibrium of Forces'], ['Acceleration due to gravity', 'Gravitation'], ['Temperature and its measurement', 'Heat'],
+    ['Saturated vapour pressure', 'Heat'], ['Energy levels', 'Modern & Nuclear Physics'], ['Work function', 'Modern & Nuclear Physics'], ['Power of a lens', 'Light'],
+    ['Magnetic flux density', 'Magnetism & Electromagnetism'], ['Induced e.m.f.', 'Electromagnetic Induction'], ['Eddy currents', 'Electromagnetic Induction'],
+    ['Magnetic effect of electric current', 'Magnetism & Electromagnetism'], ['Conduction of electricity through gases', 'Conduction Through Gases'],
+    ["Newton's law of cooling", 'Heat'], ['The human eye', 'Optical Instruments'], ['Electromotive force', 'Current Electricity'], ['Power', 'Work, Energy & Power'],
+    ['Change of state', 'Heat'], ['Thermometers', 'Heat'], ['Vibrations in strings', 'Sound'], ['Force on a current-carrying conductor', 'Magnetism & Electromagnetism'],
   ],
   Chemistry: [
     ['Tests for ions', 'Qualitative Analysis'], ['Radioactivity', 'Nuclear Chemistry'], ['Air pollution', 'Environmental Chemistry'],
@@ -180,6 +235,10 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Electronic configuration', 'Atomic Structure'], ['Periodicity', 'Periodic Table'], ['Alkali metals', 'Periodic Table'], ['Covalent bonding', 'Chemical Bonding'],
     ['Extraction of metals', 'Metals & their Compounds'], ['Iron and its compounds', 'Metals & their Compounds'], ['Nitrogen and its compounds', 'Non-metals & their Compounds'],
     ['Chromatography', 'Separation Techniques & Nature of Matter'], ['States of matter', 'Separation Techniques & Nature of Matter'],
+    ['Diffusion', 'Gas Laws & Kinetic Theory'], ['Organic Chemistry', 'Organic Chemistry'], ['Ionisation energy', 'Periodic Table'],
+    ['Activation energy', 'Rates of Reaction'], ["Dalton's atomic theory", 'Atomic Structure'], ['Noble gases', 'Periodic Table'], ['Alkaline earth metals', 'Periodic Table'],
+    ['Electrovalent bonding', 'Chemical Bonding'], ['Electronegativity', 'Periodic Table'], ['Laboratory tests', 'Qualitative Analysis'],
+    ['Electronic structure', 'Atomic Structure'], ['Chemical formulae', 'Mole Concept & Stoichiometry'], ['Indicators', 'Acids, Bases & Salts'],
   ],
   Biology: [
     ['Classification of plants', 'Classification of Living Things'], ['Kingdom Monera', 'Classification of Living Things'], ['The cell', 'Cell Biology & Organisation of Life'],
@@ -188,12 +247,17 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Nervous system', 'Coordination & Response'], ['Hormones', 'Coordination & Response'], ['Tropisms', 'Coordination & Response'], ['Pollination', 'Reproduction & Growth'],
     ['Germination', 'Reproduction & Growth'], ["Mendel's laws", 'Genetics'], ['Blood groups', 'Transport'], ['Natural selection', 'Variation & Evolution'],
     ['Food chains', 'Ecology'], ['Ecosystems', 'Ecology'], ['Diseases of man', 'Health, Diseases & Conservation'], ['Conservation of nature', 'Health, Diseases & Conservation'],
+    ['Characteristics of living things', 'Cell Biology & Organisation of Life'], ['Feeding relationships', 'Ecology'], ['Population growth', 'Ecology'],
+    ['Balance in nature', 'Ecology'],
+    ['The ear', 'Coordination & Response'], ['Fruits', 'Reproduction & Growth'],
   ],
   'English Language': [
     ['Comprehension', 'Comprehension'], ['Cloze', 'Cloze Test'], ['Synonyms', 'Synonyms'], ['Antonyms', 'Antonyms'], ['Synonyms and idioms', 'Idioms & Interpretation'],
     ['Figures of Speech', 'Idioms & Interpretation'], ['Oral English', 'Oral English'], ['Vowel sounds', 'Oral English'], ['Stress patterns', 'Oral English'],
     ['Lexis', 'Vocabulary & Lexis'], ['Vocabulary', 'Vocabulary & Lexis'], ['Grammar', 'Grammar & Structure'], ['Concord', 'Grammar & Structure'],
     ['Tenses', 'Grammar & Structure'], ['Literature', 'Literature'],
+    ['Homophones', 'Oral English'], ['Collocations', 'Vocabulary & Lexis'], ['Direct and indirect speech', 'Grammar & Structure'],
+    ['Diphthongs', 'Oral English'], ['Word classes', 'Grammar & Structure'], ['Modal auxiliaries', 'Grammar & Structure'], ['Prefixes and suffixes', 'Vocabulary & Lexis'],
   ],
   Economics: [
     ['Scarcity and choice', 'Basic Concepts'], ['Opportunity cost', 'Basic Concepts'], ['Capitalism', 'Economic Systems'], ['Law of demand', 'Demand, Supply & Price Determination'],
@@ -205,6 +269,9 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Government revenue', 'Public Finance'], ['Population', 'Population'], ['Wholesale and retail', 'Distributive Trade'], ['Development planning', 'Economic Development & Planning'],
     ['Balance of payments', 'International Trade & Balance of Payments'], ['ECOWAS', 'Economic Integration & International Organisations'],
     ['World Bank', 'Economic Integration & International Organisations'], ['Index numbers', 'Statistics'],
+    ['Cost of production', 'Cost & Revenue'], ['Agricultural production', 'Agriculture'], ['Tools of economic analysis', 'Statistics'],
+    ['International economic organisations', 'Economic Integration & International Organisations'], ['Elasticity of Demand', 'Elasticity'],
+    ['Meaning and scope of economics', 'Basic Concepts'], ['Consumption and savings', 'National Income'],
   ],
   Government: [
     ['Sovereignty', 'Basic Concepts'], ['Power and authority', 'Basic Concepts'], ['Unitary government', 'Forms & Systems of Government'], ['Federalism', 'Federalism'],
@@ -216,6 +283,8 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Hausa-Fulani system', 'Pre-colonial Political Systems'], ['Indirect rule', 'Colonial Administration'], ['Nationalism', 'Nationalism'],
     ['First Republic', 'Nigerian Political History (Republics)'], ['Military rule', 'Military Rule'], ["Nigeria's foreign policy", 'Foreign Policy'],
     ['United Nations', 'International Organisations'], ['Political participation', 'Political Participation'],
+    ['Federal system of government', 'Federalism'], ['Anti-colonial movements', 'Nationalism'], ['Organisation of African Unity', 'International Organisations'],
+    ['Meaning and scope of government', 'Basic Concepts'], ['Arms of government', 'Separation of Powers & Rule of Law'], ['Representative government', 'Democracy'],
   ],
   Commerce: [
     ['Introduction to commerce', 'Introduction to Commerce'], ['Retail trade', 'Trade (Home & Foreign)'], ['Foreign trade', 'Trade (Home & Foreign)'],
@@ -225,6 +294,9 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Law of contract', 'Business Law (Contract, Agency & Sale of Goods)'], ['Chambers of commerce', 'Trade & Professional Associations'],
     ['Government and business', 'Government & Business'], ['E-commerce', 'Computers & Technology'], ['Entrepreneurship', 'Entrepreneurship'],
     ['Rate of turnover', 'Accounting in Commerce'],
+    ['Trade unions', 'Trade & Professional Associations'], ['Joint stock companies', 'Business Organisations'], ['Rate of stock turnover', 'Accounting in Commerce'],
+    ['Post office', 'Aids to Trade'], ['Means of payment', 'Banking & Finance'],
+    ['Documents used in home trade', 'Documents of Trade & Terms'], ['Methods of payment', 'Banking & Finance'], ['Branches of commerce', 'Introduction to Commerce'],
   ],
   Accounting: [
     ['Accounting concepts', 'Introduction & Accounting Concepts'], ['Books of original entry', 'Source Documents & Books of Original Entry'],
@@ -237,6 +309,9 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Purchase of business', 'Purchase of Business'], ['Government accounting', 'Public Sector Accounting'], ['Accounting ratios', 'Ratio Analysis'],
     ['Marginal costing', 'Cost Accounting'], ['Computerised accounting', 'Computerised Accounting'], ['Bills of exchange', 'Bills of Exchange'],
     ['Internal control', 'Internal Control'],
+    ['Bank Reconciliation', 'Bank Reconciliation'], ['Principles of double entry', 'Double Entry & Ledgers'], ['Operation costing', 'Cost Accounting'],
+    ['Provision for bad debts', 'Final Accounts'], ['Provision for depreciation', 'Depreciation & Fixed Assets'],
+    ['Books of prime entry', 'Source Documents & Books of Original Entry'], ['Interpretation of final accounts', 'Ratio Analysis'], ['Published accounts', 'Company Accounts'],
   ],
   'Agricultural Science': [
     ['Importance of agriculture', 'Introduction & Importance of Agriculture'], ['Agricultural extension', 'Agricultural Economics & Extension'],
@@ -244,6 +319,9 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Farm machinery', 'Farm Power & Machinery'], ['Farm tools', 'Farm Power & Machinery'], ['Crop production', 'Crop Production'], ['Forestry', 'Crop Production'],
     ['Pests of crops', 'Pest & Disease Control'], ['Weed control', 'Pest & Disease Control'], ['Poultry production', 'Animal Production'],
     ['Livestock management', 'Animal Production'],
+    ['Importance of livestock', 'Animal Production'], ['Crop protection', 'Pest & Disease Control'], ['Animal health', 'Pest & Disease Control'],
+    ['Cropping systems', 'Farming Systems'],
+    ['Pesticides', 'Pest & Disease Control'],
   ],
   Geography: [
     ['Map reading', 'Map Reading & Statistical Maps'], ['Contours', 'Map Reading & Statistical Maps'], ['The solar system', 'The Earth & Solar System'],
@@ -251,11 +329,15 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Vulcanicity', 'Rocks, Earth Movements & Vulcanicity'], ['River landforms', 'Landforms & Denudation'], ['Weathering', 'Landforms & Denudation'],
     ['Climate', 'Weather & Climate'], ['Vegetation', 'Vegetation & Soils'], ['Desertification', 'Environment & Conservation'], ['Settlement', 'Population & Settlement'],
     ['Mining in Nigeria', 'Agriculture, Industry & Minerals'], ['Transport', 'Transport & Trade'], ['Geography of Nigeria', 'Regional Geography (Nigeria, West Africa, Africa)'],
+    ['Structure of the earth', 'Rocks, Earth Movements & Vulcanicity'], ['Mineral resources', 'Agriculture, Industry & Minerals'],
+    ['Soil erosion', 'Vegetation & Soils'], ['Bearing', 'Map Reading & Statistical Maps'],
   ],
   'Literature in English': [
     ['Literary terms', 'General Literary Principles'], ['Drama', 'General Literary Principles'], ['Prose', 'General Literary Principles'],
-    ['Unseen prose', 'General Literary Principles'], ['Literary appreciation', 'Literary Appreciation'], ['Unseen poetry', 'Literary Appreciation'],
+    ['Unseen prose', 'Literary Appreciation'], ['Literary appreciation', 'Literary Appreciation'], ['Unseen poetry', 'Literary Appreciation'],
     ['African poetry', 'Poetry'], ['Poems', 'Poetry'],
+    ['General', 'General Literary Principles'],
+    ['Shakespeare', 'General Literary Principles'], ['Themes', 'General Literary Principles'], ['Oral literature', 'General Literary Principles'],
   ],
   'Digital Technology': [
     ['History of computers', 'Computer Fundamentals & History'], ['Generations of computers', 'Computer Fundamentals & History'], ['ICT', 'Computer Fundamentals & History'],
@@ -264,6 +346,8 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Logic gates', 'Number Systems & Logic Gates'], ['Flowcharts', 'Programming & Flowcharts'], ['BASIC programming', 'Programming & Flowcharts'],
     ['Word processing', 'Application Packages'], ['Computer networks', 'Networks, Internet & Security'], ['Computer viruses', 'Networks, Internet & Security'],
     ['Social media', 'Networks, Internet & Security'],
+    ['Central processing unit', 'Hardware, Memory & Devices'], ['Data security', 'Networks, Internet & Security'], ['Data transmission', 'Networks, Internet & Security'],
+    ['Cloud computing', 'Networks, Internet & Security'],
   ],
   'Islamic Religious Studies': [['Pillars of Islam', 'Pillars of Islam & Ibadah'], ['Zakat', 'Pillars of Islam & Ibadah'], ['Salat', 'Pillars of Islam & Ibadah']],
   'Christian Religious Studies': [
@@ -276,6 +360,11 @@ const LABELS: Record<string, Array<[string, string]>> = {
     ['Sermon on the Mount', 'Teachings of Jesus (Sermon on the Mount)'], ['Triumphal entry', 'Transfiguration & Triumphal Entry'],
     ['Resurrection', 'Passion, Death & Resurrection of Jesus'], ['Pentecost', 'Pentecost & the Early Church'], ["Paul's journeys", "Paul's Missionary Journeys"],
     ['Justification by faith', 'Justification by Faith & New Life in Christ'], ['Christian living', 'Christian Living & Responsibilities'],
+    ['New creation', 'Justification by Faith & New Life in Christ'], ['New birth', 'Justification by Faith & New Life in Christ'],
+    ['Return from exile', 'Exile & Return (Daniel, Ezra, Nehemiah)'], ['The return of the prodigal son', 'Parables of Jesus'],
+    ['Death of Stephen', 'Pentecost & the Early Church'],
+    ['The judges', 'Joshua & the Judges'], ["Naboth's vineyard", 'Elijah & Elisha'], ['The boyhood of Jesus', 'Birth & Early Life of Jesus'],
+    ['Ascension', 'Passion, Death & Resurrection of Jesus'], ['Faith and works', 'Justification by Faith & New Life in Christ'],
   ],
 };
 
@@ -286,6 +375,17 @@ describe('usual syllabus labels', () => {
     // Surrounding spaces and letter case do not matter.
     const got = table.map(([label]) => [label, canonTopic(subject, label, ''), canonTopic(subject, `  ${label.toUpperCase()} `, '')]);
     expect(got).toEqual(table.map(([label, expected]) => [label, expected, expected]));
+  });
+
+  // Short stems must not reach inside longer words ("organic" in "inorganic", "ratio" in
+  // "separation", "oral" in "moral", "elect" in "select"): these labels stay as they are.
+  it.each([
+    ['Chemistry', 'Inorganic chemistry'],
+    ['English Language', 'Moral lessons'],
+    ['Government', 'Select committees'],
+    ['Accounting', 'Separation of duties'],
+  ])('%s keeps %j', (subject, label) => {
+    expect(canonTopic(subject, label, '')).toBe(label);
   });
 
   it('Civic Education keeps its labels', () => {
