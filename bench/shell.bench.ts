@@ -5,11 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startApp } from '../host/app.js';
-import { getDb } from '../host/database.js';
 import { createChromiumShell } from '../host/shell/chromium.js';
 import { getMainWindow, resetWindowState } from '../host/window.js';
 import { ensureDisplay } from '../test/e2e/display.js';
-import { hasBrowser, launchApp, type CbtWindow } from '../test/e2e/launch.js';
+import { closeDb, hasBrowser, launchApp, type CbtWindow } from '../test/e2e/launch.js';
 import { median, percentile, tempDir } from './util.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,15 +18,6 @@ async function ensurePackaged(): Promise<void> {
   if (fs.existsSync(path.join(APP_DIR, 'build', 'index.html')) && fs.existsSync(path.join(APP_DIR, 'package.json'))) return;
   const mod = (await import(pathToFileURL(path.join(ROOT, 'tools', 'package.mjs')).href)) as { packageApp: () => void };
   mod.packageApp();
-}
-
-function closeDb(): void {
-  try {
-    const db = getDb();
-    if (db.open) db.close();
-  } catch {
-    // never opened
-  }
 }
 
 /** Milliseconds from creating the shell to the main window's first paint of the app page. */

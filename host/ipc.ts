@@ -11,12 +11,31 @@ export interface SenderPolicy {
   platform: NodeJS.Platform;
 }
 
-function decodedFilePath(url: URL): string | null {
+/** A file address's path as the file system reads it, or null when its escapes are malformed. */
+export function decodedFilePath(url: URL): string | null {
   try {
     return decodeURIComponent(url.pathname).replace(/\\/g, '/');
   } catch {
     return null;
   }
+}
+
+/** True for an address of the development server itself, with no user part that could make it another host. */
+export function isDevServerAddress(url: URL): boolean {
+  return url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
+}
+
+/**
+ * True when a file address names the page's file (as decodedFilePath spells
+ * it): the browser spells a file address its own way (a Windows drive letter
+ * in capitals), so paths are compared without case where the file system
+ * ignores it.
+ */
+export function isPageFile(url: URL, pagePath: string, platform: NodeJS.Platform): boolean {
+  const got = decodedFilePath(url);
+  if (got === null) return false;
+  const caseless = platform === 'win32' || platform === 'darwin';
+  return caseless ? got.toLowerCase() === pagePath.toLowerCase() : got === pagePath;
 }
 
 /**
@@ -33,13 +52,9 @@ export function isTrustedSender(frameUrl: string, policy: SenderPolicy): boolean
   } catch {
     return false;
   }
-  if (policy.isDev) return url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
+  if (policy.isDev) return isDevServerAddress(url);
   if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return false;
-  const got = decodedFilePath(url);
-  if (got === null) return false;
-  const want = pageFilePath(policy);
-  const caseless = policy.platform === 'win32' || policy.platform === 'darwin';
-  return caseless ? got.toLowerCase() === want.toLowerCase() : got === want;
+  return isPageFile(url, pageFilePath(policy), policy.platform);
 }
 
 /** The page document's path as a file address spells it: forward slashes, a leading slash before a drive. */

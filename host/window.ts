@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { NavigationPolicy, Shell, ShellWindow } from './shell/types.js';
-import { appPageUrl, DEV_ORIGIN } from './ipc.js';
+import { appPageUrl, decodedFilePath, isDevServerAddress, isPageFile } from './ipc.js';
 import { getRuntime } from './runtime.js';
 import { cspHeader, inlineScriptHashes } from './csp.js';
 import type { Handlers } from './handlers.js';
@@ -33,15 +33,6 @@ export function iconPath(appDir: string, editionId: string, platform: NodeJS.Pla
   return fs.existsSync(file) ? file : undefined;
 }
 
-/** A file address's path as the file system reads it, or null when its escapes are malformed. */
-function filePath(u: URL): string | null {
-  try {
-    return decodeURIComponent(u.pathname).replace(/\\/g, '/');
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Where the main window may go: in development anything on the development
  * server; in an installed build only the page document itself (its hash
@@ -58,14 +49,11 @@ export function navigationAllowed(url: string, isDev: boolean, pageUrl: string, 
   } catch {
     return false;
   }
-  if (isDev) return u.origin === DEV_ORIGIN && u.username === '' && u.password === '';
+  if (isDev) return isDevServerAddress(u);
   const want = new URL(pageUrl);
   if (u.protocol !== 'file:' || u.host !== want.host) return false;
-  const got = filePath(u);
-  const page = filePath(want);
-  if (got === null || page === null) return false;
-  const caseless = platform === 'win32' || platform === 'darwin';
-  return caseless ? got.toLowerCase() === page.toLowerCase() : got === page;
+  const page = decodedFilePath(want);
+  return page !== null && isPageFile(u, page, platform);
 }
 
 export function windowPolicy(isDev: boolean, pageUrl: string, platform: NodeJS.Platform = process.platform): NavigationPolicy {

@@ -135,20 +135,18 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed || !this.hasBridge) return;
     const ctx = this.mainContextId();
     if (ctx === null) return;
-    const args = [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }];
-    this.conn.fire(
-      'Runtime.callFunctionOn',
-      { functionDeclaration: receiverCall(this.shell.bridgeNames.receiver), executionContextId: ctx, arguments: args },
-      this.sessionId,
-    );
+    this.callReceiver(ctx, [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }]);
   }
 
   reply(contextId: number, id: number, ok: boolean, value: unknown): void {
     if (this.destroyed) return;
-    const args = [{ value: 'reply' }, { value: id }, { value: ok }, value === undefined ? {} : { value }];
+    this.callReceiver(contextId, [{ value: 'reply' }, { value: id }, { value: ok }, value === undefined ? {} : { value }]);
+  }
+
+  private callReceiver(contextId: number, args: Record<string, unknown>[]): void {
     this.conn.fire(
       'Runtime.callFunctionOn',
-      { functionDeclaration: receiverCall(this.shell.bridgeNames.receiver), executionContextId: contextId, arguments: args },
+      { functionDeclaration: this.shell.receiverFunction, executionContextId: contextId, arguments: args },
       this.sessionId,
     );
   }
@@ -275,6 +273,8 @@ export class ChromiumShell implements Shell {
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
   private readonly bridgeScript: string;
+  /** The function every reply and event is delivered by, made once for this run's receiver name. */
+  readonly receiverFunction: string;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.isPackaged = options.isPackaged;
@@ -289,6 +289,7 @@ export class ChromiumShell implements Shell {
     const tag = crypto.randomBytes(6).toString('hex');
     this.bridgeNames = { binding: `__orvCall_${tag}`, receiver: `__orvReceive_${tag}` };
     this.bridgeScript = buildBridgeScript(CHANNELS, EVENTS, this.bridgeNames);
+    this.receiverFunction = receiverCall(this.bridgeNames.receiver);
   }
 
   get connection(): ProtocolConnection {

@@ -133,7 +133,8 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   }
 }
 
-function closeDb(): void {
+/** Closes the database a started host opened, if it did (the next start in this process opens it again). */
+export function closeDb(): void {
   try {
     const db = getDb();
     if (db.open) db.close();
