@@ -1,5 +1,4 @@
 import path from 'node:path';
-import os from 'node:os';
 import { loadEnvFile } from './env.js';
 import { chooseEdition, readManifestVariant } from './editions.js';
 import { configureRuntime } from './runtime.js';
@@ -25,13 +24,6 @@ export interface StartedApp {
   register: Register;
   /** Resolves when the ready step has finished: true when the database opened. */
   ready: Promise<boolean>;
-}
-
-/** The operating system's per-user application-data folder. */
-export function osAppDataDir(env: Record<string, string | undefined>, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32') return env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
-  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 }
 
 /**

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { manifestText, readManifest } from './shell/manifest.js';
 
 export type ExamBody = 'WAEC' | 'NECO' | 'UTME';
 export type EditionId = 'utme' | 'ssce' | 'all';
@@ -45,16 +44,7 @@ export const VARIANTS: Readonly<Record<EditionId, Edition>> = Object.freeze({
 
 /** Reads `orvVariant` from the application manifest; any failure means "no choice made". */
 export function readManifestVariant(appDir: string): string {
-  try {
-    const manifest = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as unknown;
-    if (manifest && typeof manifest === 'object') {
-      const v = (manifest as Record<string, unknown>).orvVariant;
-      if (typeof v === 'string') return v;
-    }
-  } catch {
-    // unreadable manifest: the caller falls back to the all edition
-  }
-  return '';
+  return manifestText(readManifest(appDir).orvVariant, '');
 }
 
 /** The environment wins over the manifest in every build; anything unknown is the all edition. */

@@ -54,7 +54,19 @@ export function packageApp() {
   fs.writeFileSync(STAMP, sourceStamp());
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** Packages only when the installed layout is missing or older than the sources; true when it did. */
+export function packageIfStale(onPackage = () => {}) {
+  const current = fs.existsSync(STAMP) ? fs.readFileSync(STAMP, 'utf8') : '';
+  if (current === sourceStamp() && fs.existsSync(path.join(APP_DIR, 'host', 'main.js'))) return false;
+  onPackage();
   packageApp();
-  console.log(`Packaged ${APP_DIR}`);
+  return true;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--if-stale')) packageIfStale();
+  else {
+    packageApp();
+    console.log(`Packaged ${APP_DIR}`);
+  }
 }

@@ -23,6 +23,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types.js';
+import { manifestText, readManifest } from './manifest.js';
 
 export interface ChromiumShellOptions {
   appDir: string;
@@ -284,7 +285,7 @@ export class ChromiumShell implements Shell {
       app: options.appDir,
       resources: options.resourcesDir,
       appData,
-      userData: path.join(appData, readManifest(options.appDir).name ?? 'orv-ssce'),
+      userData: path.join(appData, manifestText(readManifest(options.appDir).name, 'orv-ssce')),
     };
     const tag = crypto.randomBytes(6).toString('hex');
     this.bridgeNames = { binding: `__orvCall_${tag}`, receiver: `__orvReceive_${tag}` };
@@ -315,7 +316,7 @@ export class ChromiumShell implements Shell {
     this.paths[name] = value;
   }
   getVersion(): string {
-    return readManifest(this.paths.app).version ?? '0.0.0';
+    return manifestText(readManifest(this.paths.app).version, '0.0.0');
   }
   // An app-mode window has no menu bar to remove.
   removeMenu(): void {}
@@ -987,13 +988,6 @@ function defaultAppDataDir(env: Record<string, string | undefined>): string {
   return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 }
 
-function readManifest(appDir: string): { name?: string; version?: string } {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { name?: string; version?: string };
-  } catch {
-    return {};
-  }
-}
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   return new ChromiumShell(options);

@@ -14,6 +14,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types.js';
+import { manifestText, readManifest } from './manifest.js';
 
 export interface HeadlessShellOptions {
   appDir: string;
@@ -99,7 +100,7 @@ export class HeadlessShell implements Shell {
       app: options.appDir,
       resources: options.resourcesDir,
       appData: options.appDataDir,
-      userData: path.join(options.appDataDir, readManifest(options.appDir).name ?? 'orv-ssce'),
+      userData: path.join(options.appDataDir, manifestText(readManifest(options.appDir).name, 'orv-ssce')),
     };
   }
 
@@ -110,7 +111,7 @@ export class HeadlessShell implements Shell {
     this.paths[name] = value;
   }
   getVersion(): string {
-    return readManifest(this.paths.app).version ?? '0.0.0';
+    return manifestText(readManifest(this.paths.app).version, '0.0.0');
   }
   removeMenu(): void {}
   whenReady(): Promise<void> {
@@ -188,10 +189,3 @@ export class HeadlessShell implements Shell {
   }
 }
 
-function readManifest(appDir: string): { name?: string; version?: string } {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { name?: string; version?: string };
-  } catch {
-    return {};
-  }
-}

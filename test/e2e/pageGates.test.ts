@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
@@ -15,21 +15,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 /** Packages the application when the installed layout is missing or older than the sources. */
 function ensurePackaged(): void {
-  const tool = (name: string) => JSON.stringify(pathToFileURL(path.join(ROOT, 'tools', name)).href);
-  const script = [
-    "import fs from 'node:fs';",
-    `import { sourceStamp } from ${tool('stamp.mjs')};`,
-    `import { STAMP } from ${tool('layout.mjs')};`,
-    `import { packageApp } from ${tool('package.mjs')};`,
-    "if (!fs.existsSync(STAMP) || fs.readFileSync(STAMP, 'utf8') !== sourceStamp()) packageApp();",
-  ].join('\n');
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orv-pack-')), 'ensure.mjs');
-  fs.writeFileSync(file, script);
-  try {
-    execFileSync(process.execPath, [file], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  }
+  execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 beforeAll(() => ensurePackaged());
