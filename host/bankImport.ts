@@ -191,6 +191,9 @@ function importTheoryQuestions(db: Database): void {
   }
 }
 
+/** A row of the bank's correction tables, which name a question by subject, exam body, year and text. */
+type BankRow<Texts extends string> = Record<'subject' | 'exam_body' | 'exam_year' | Texts, unknown>;
+
 /**
  * Corrections of questions copied by earlier banks: renamed texts and retired
  * questions. Runs inside the import's transaction with the bank attached.
@@ -212,13 +215,9 @@ export function applyBankMigrations(): void {
 
   if (hasRenames) {
     const rename = db.prepare('UPDATE main.questions SET question_text = ? WHERE id = ?');
-    const rows = db.prepare('SELECT subject, exam_body, exam_year, old_text, new_text FROM bank.renames ORDER BY rowid').all() as {
-      subject: unknown;
-      exam_body: unknown;
-      exam_year: unknown;
-      old_text: unknown;
-      new_text: unknown;
-    }[];
+    const rows = db
+      .prepare('SELECT subject, exam_body, exam_year, old_text, new_text FROM bank.renames ORDER BY rowid')
+      .all() as BankRow<'old_text' | 'new_text'>[];
     for (const r of rows) {
       const oldId = idOf(r.subject, r.exam_body, r.exam_year, r.old_text);
       if (oldId === undefined) continue;
@@ -236,17 +235,13 @@ export function applyBankMigrations(): void {
   }
 
   if (hasRetired) {
-    const rows = db.prepare('SELECT subject, exam_body, exam_year, question_text, into_text FROM bank.retired ORDER BY rowid').all() as {
-      subject: unknown;
-      exam_body: unknown;
-      exam_year: unknown;
-      question_text: unknown;
-      into_text: unknown;
-    }[];
+    const rows = db
+      .prepare('SELECT subject, exam_body, exam_year, question_text, into_text FROM bank.retired ORDER BY rowid')
+      .all() as BankRow<'question_text' | 'into_text'>[];
     for (const r of rows) {
       const oldId = idOf(r.subject, r.exam_body, r.exam_year, r.question_text);
       if (oldId === undefined) continue;
-      const into = r.into_text === null || r.into_text === undefined ? '' : String(r.into_text);
+      const into = textOrEmpty(r.into_text);
       const intoId = into === '' ? undefined : idOf(r.subject, r.exam_body, r.exam_year, into);
       // Retiring a question into itself is the same no-op as a self-rename.
       if (intoId === oldId) continue;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getImagesDir } from './database.js';
 import { getRuntime } from './runtime.js';
+import { isBareFileName } from './safeName.js';
 import type { Handlers } from './handlers.js';
 
 /**
@@ -9,16 +10,6 @@ import type { Handlers } from './handlers.js';
  * Image names come from the question tables and are untrusted: only a bare
  * file name is looked up, and only in the image folders below.
  */
-
-/** True for a bare file name: no folder part, no way up, no drive or stream suffix. */
-export function isBareImageName(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '') return false;
-  if (name.includes('..')) return false;
-  if (name.includes('/') || name.includes('\\')) return false;
-  if (name.includes('\0') || name.includes(':')) return false;
-  if (path.isAbsolute(name) || path.win32.isAbsolute(name)) return false;
-  return true;
-}
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -53,7 +44,7 @@ function isFile(file: string): boolean {
 /** The image as "data:<type>;base64,<bytes>", or null when refused, missing or unreadable. */
 export function imageDataUrl(name: unknown): string | null {
   try {
-    if (!isBareImageName(name)) {
+    if (!isBareFileName(name)) {
       console.warn(`[images:get] refused name: ${JSON.stringify(typeof name === 'string' ? name.slice(0, 200) : typeof name)}`);
       return null;
     }

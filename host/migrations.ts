@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { getDb } from './database.js';
-import { columnsOf } from './schema.js';
+import { ANSWER_SOURCE_COLUMN, QUESTIONS_INDEXES_SQL, columnsOf, questionsColumnsSql, tableExists } from './schema.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
 
 // Column migrations of older databases. Each reads the schema first and does
@@ -20,8 +20,7 @@ function indexExists(db: Database, name: string): boolean {
 
 /** The stored AUTOINCREMENT counter of a table, 0 when it has none. */
 function sequenceOf(db: Database, table: string): number {
-  const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get();
-  if (!hasSeq) return 0;
+  if (!tableExists(db, 'sqlite_sequence')) return 0;
   const row = db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as { seq: number } | undefined;
   return row?.seq ?? 0;
 }
@@ -35,56 +34,20 @@ export function migrateQuestionOptionEColumn(): void {
   // A CHECK cannot be changed in place, so the table is rebuilt. A database
   // that somehow has answer_source already keeps it rather than losing it.
   const keepAnswerSource = oldColumns.includes('answer_source');
-  const copied = [
-    'id',
-    'subject_id',
-    'exam_body',
-    'exam_year',
-    'topic',
-    'difficulty',
-    'question_text',
-    'option_a',
-    'option_b',
-    'option_c',
-    'option_d',
-    'correct_option',
-    'explanation',
-    'question_image',
-    ...(keepAnswerSource ? ['answer_source'] : []),
-    'created_at',
-  ].filter((c) => oldColumns.includes(c));
-  const list = copied.join(', ');
 
   db.transaction(() => {
     // Dropping the table drops its counter too; the counter (not the highest
     // id left) is what stops ids of deleted questions from being given again.
     const seq = Math.max(sequenceOf(db, 'questions'), (db.prepare('SELECT MAX(id) AS m FROM questions').get() as { m: number | null }).m ?? 0);
+    db.exec(`CREATE TABLE questions_new (\n  ${questionsColumnsSql(keepAnswerSource)}\n)`);
+    const list = columnsOf(db, 'questions_new')
+      .filter((c) => oldColumns.includes(c))
+      .join(', ');
     db.exec(`
-      CREATE TABLE questions_new (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        subject_id INTEGER NOT NULL REFERENCES subjects(id),
-        exam_body TEXT NOT NULL CHECK (exam_body IN ('WAEC','NECO','UTME')),
-        exam_year INTEGER NOT NULL,
-        topic TEXT,
-        difficulty TEXT DEFAULT 'medium' CHECK (difficulty IN ('easy','medium','hard')),
-        question_text TEXT NOT NULL,
-        option_a TEXT NOT NULL,
-        option_b TEXT NOT NULL,
-        option_c TEXT NOT NULL,
-        option_d TEXT NOT NULL,
-        option_e TEXT,
-        correct_option TEXT NOT NULL CHECK (correct_option IN ('a','b','c','d','e')),
-        explanation TEXT,
-        question_image TEXT,
-        ${keepAnswerSource ? "answer_source TEXT NOT NULL DEFAULT 'verified' CHECK (answer_source IN ('verified','ai_generated'))," : ''}
-        created_at TEXT DEFAULT (datetime('now'))
-      );
       INSERT INTO questions_new (${list}) SELECT ${list} FROM questions;
       DROP TABLE questions;
       ALTER TABLE questions_new RENAME TO questions;
-      CREATE INDEX IF NOT EXISTS idx_q_body_year ON questions(exam_body, exam_year);
-      CREATE INDEX IF NOT EXISTS idx_q_subject ON questions(subject_id);
-      CREATE INDEX IF NOT EXISTS idx_q_topic ON questions(topic);
+      ${QUESTIONS_INDEXES_SQL}
     `);
     if (seq > 0) {
       const updated = db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'questions'").run(seq).changes;
@@ -130,7 +93,5 @@ export function migrateQuestionAnswerSourceColumn(): void {
   const db = getDb();
   if (columnsOf(db, 'questions').includes('answer_source')) return;
   console.log('Migrating questions table: adding answer_source column...');
-  db.exec(
-    "ALTER TABLE questions ADD COLUMN answer_source TEXT NOT NULL DEFAULT 'verified' CHECK (answer_source IN ('verified','ai_generated'))",
-  );
+  db.exec(`ALTER TABLE questions ADD COLUMN ${ANSWER_SOURCE_COLUMN}`);
 }

@@ -88,18 +88,25 @@ function answersOf(rec: Rec, where: string): Rec {
   return answers;
 }
 
+/** The optional fields both kinds of result share, read in this order. */
+function sessionFields(rec: Rec, where: string) {
+  return {
+    timeTaken: optional(rec, 'timeTaken', where, isInt, 'a whole number'),
+    subjectId: optional(rec, 'subjectId', where, isInt, 'a whole number'),
+    // An absent exam body goes to the database as null: an objective result's
+    // topic counts then fail on their NOT NULL column and the whole save is undone.
+    examBody: optional(rec, 'examBody', where, isNonEmptyText, 'an exam body code'),
+    examYear: optional(rec, 'examYear', where, isInt, 'a whole number'),
+    studentName: optional(rec, 'studentName', where, isText, 'a text'),
+  };
+}
+
 export function saveResult(payload: unknown): SaveReply {
   const where = 'save-result';
   if (!isRecord(payload)) refuse(SAVE_REFUSED, `${where} refused: no result record`);
   const score = wholeNumber(payload, 'score', where);
   const total = wholeNumber(payload, 'total', where);
-  const timeTaken = optional(payload, 'timeTaken', where, isInt, 'a whole number');
-  const subjectId = optional(payload, 'subjectId', where, isInt, 'a whole number');
-  // An absent exam body goes to the database as null: topic counts then fail
-  // on their NOT NULL column and the whole save is undone.
-  const examBody = optional(payload, 'examBody', where, isNonEmptyText, 'an exam body code');
-  const examYear = optional(payload, 'examYear', where, isInt, 'a whole number');
-  const studentName = optional(payload, 'studentName', where, isText, 'a text');
+  const { timeTaken, subjectId, examBody, examYear, studentName } = sessionFields(payload, where);
   const mode = optional(payload, 'mode', where, isText, 'a text');
   const answers = answersOf(payload, where);
   const entries = Object.values(answers);
@@ -141,11 +148,7 @@ export function saveTheoryResult(payload: unknown): SaveReply {
   if (!isRecord(payload)) refuse(SAVE_REFUSED, `${where} refused: no result record`);
   const marksAwarded = wholeNumber(payload, 'marksAwarded', where);
   const marksTotal = wholeNumber(payload, 'marksTotal', where);
-  const timeTaken = optional(payload, 'timeTaken', where, isInt, 'a whole number');
-  const subjectId = optional(payload, 'subjectId', where, isInt, 'a whole number');
-  const examBody = optional(payload, 'examBody', where, isNonEmptyText, 'an exam body code');
-  const examYear = optional(payload, 'examYear', where, isInt, 'a whole number');
-  const studentName = optional(payload, 'studentName', where, isText, 'a text');
+  const { timeTaken, subjectId, examBody, examYear, studentName } = sessionFields(payload, where);
   const answersJson = JSON.stringify(answersOf(payload, where));
 
   const db = getDb();

@@ -1,5 +1,41 @@
 import type { Database } from 'better-sqlite3';
 
+/** The answer_source column of the questions table; older tables gain it by ALTER TABLE. */
+export const ANSWER_SOURCE_COLUMN = "answer_source TEXT NOT NULL DEFAULT 'verified' CHECK (answer_source IN ('verified','ai_generated'))";
+
+/**
+ * The column definitions of the current questions table, one per line. The
+ * option_e rebuild of an older table uses them too, without answer_source when
+ * the old table had none (that column is then added at the end like on any
+ * other older database).
+ */
+export function questionsColumnsSql(withAnswerSource: boolean): string {
+  return [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'subject_id INTEGER NOT NULL REFERENCES subjects(id)',
+    "exam_body TEXT NOT NULL CHECK (exam_body IN ('WAEC','NECO','UTME'))",
+    'exam_year INTEGER NOT NULL',
+    'topic TEXT',
+    "difficulty TEXT DEFAULT 'medium' CHECK (difficulty IN ('easy','medium','hard'))",
+    'question_text TEXT NOT NULL',
+    'option_a TEXT NOT NULL',
+    'option_b TEXT NOT NULL',
+    'option_c TEXT NOT NULL',
+    'option_d TEXT NOT NULL',
+    'option_e TEXT',
+    "correct_option TEXT NOT NULL CHECK (correct_option IN ('a','b','c','d','e'))",
+    'explanation TEXT',
+    'question_image TEXT',
+    ...(withAnswerSource ? [ANSWER_SOURCE_COLUMN] : []),
+    "created_at TEXT DEFAULT (datetime('now'))",
+  ].join(',\n  ');
+}
+
+/** The indexes of the questions table, which a rebuild of the table has to make again. */
+export const QUESTIONS_INDEXES_SQL = `CREATE INDEX IF NOT EXISTS idx_q_body_year ON questions(exam_body, exam_year);
+CREATE INDEX IF NOT EXISTS idx_q_subject ON questions(subject_id);
+CREATE INDEX IF NOT EXISTS idx_q_topic ON questions(topic);`;
+
 /**
  * The schema script. It runs on every start and creates only what is missing,
  * so a table from an older release keeps its columns until a migration adds
@@ -15,27 +51,9 @@ CREATE TABLE IF NOT EXISTS subjects (
 );
 
 CREATE TABLE IF NOT EXISTS questions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  subject_id INTEGER NOT NULL REFERENCES subjects(id),
-  exam_body TEXT NOT NULL CHECK (exam_body IN ('WAEC','NECO','UTME')),
-  exam_year INTEGER NOT NULL,
-  topic TEXT,
-  difficulty TEXT DEFAULT 'medium' CHECK (difficulty IN ('easy','medium','hard')),
-  question_text TEXT NOT NULL,
-  option_a TEXT NOT NULL,
-  option_b TEXT NOT NULL,
-  option_c TEXT NOT NULL,
-  option_d TEXT NOT NULL,
-  option_e TEXT,
-  correct_option TEXT NOT NULL CHECK (correct_option IN ('a','b','c','d','e')),
-  explanation TEXT,
-  question_image TEXT,
-  answer_source TEXT NOT NULL DEFAULT 'verified' CHECK (answer_source IN ('verified','ai_generated')),
-  created_at TEXT DEFAULT (datetime('now'))
+  ${questionsColumnsSql(true)}
 );
-CREATE INDEX IF NOT EXISTS idx_q_body_year ON questions(exam_body, exam_year);
-CREATE INDEX IF NOT EXISTS idx_q_subject ON questions(subject_id);
-CREATE INDEX IF NOT EXISTS idx_q_topic ON questions(topic);
+${QUESTIONS_INDEXES_SQL}
 
 CREATE TABLE IF NOT EXISTS theory_questions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -155,6 +173,10 @@ export function createTables(db: Database): void {
 export function columnsOf(db: Database, table: string): string[] {
   const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
   return rows.map((r) => r.name);
+}
+
+export function tableExists(db: Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 /** Every table other than `subjects` (and SQLite's own) that has a `subject_id` column. */

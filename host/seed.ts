@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
-import { columnsOf, quoteIdent, tablesWithSubjectId } from './schema.js';
+import { columnsOf, quoteIdent, tableExists, tablesWithSubjectId } from './schema.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
 
 type Category = 'science' | 'arts' | 'commercial' | 'general';
@@ -174,18 +174,16 @@ export function removeRetiredSubjects(): void {
   );
   if (ids.length === 0) return;
   const tables = tablesWithSubjectId(db);
-  const has = (t: string) =>
-    (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) as { n: number }).n > 0;
   const idList = ids.map(() => '?').join(', ');
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      if (has('theory_questions') && has('theory_question_parts')) {
+      if (tableExists(db, 'theory_questions') && tableExists(db, 'theory_question_parts')) {
         db.prepare(
           `DELETE FROM theory_question_parts WHERE theory_question_id IN (SELECT id FROM theory_questions WHERE subject_id IN (${idList}))`,
         ).run(...ids);
       }
-      if (has('resources') && has('resource_questions')) {
+      if (tableExists(db, 'resources') && tableExists(db, 'resource_questions')) {
         db.prepare(`DELETE FROM resource_questions WHERE resource_id IN (SELECT id FROM resources WHERE subject_id IN (${idList}))`).run(
           ...ids,
         );

@@ -346,7 +346,7 @@ export function readSource(file: string): BankSource {
 function main(argv: string[]): number {
   const demo = argv[0] === '--demo';
   const sourceFile = demo ? DEMO_SOURCE : argv[0];
-  const outFile = demo ? argv[1] : argv[1];
+  const outFile = argv[1];
   if (!sourceFile || !outFile) {
     console.error('usage: tsx tools/buildBank.ts <source.json> <question_bank.db>\n       tsx tools/buildBank.ts --demo <question_bank.db>');
     return 2;
