@@ -3,6 +3,8 @@
 // the question bank (a/b, x², √(...)), so this rewrites a reply into that
 // notation. Pure: no state, never throws.
 
+import { toDisplayText } from './mathParse';
+
 export const LATEX_SYMBOLS: Readonly<Record<string, string>> = {
   times: '×', div: '÷', cdot: '·',
   pm: '±', mp: '∓', approx: '≈',
@@ -53,8 +55,7 @@ function fracPart(part: string): string {
 }
 
 export function flattenMathText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  let text = typeof value === 'string' ? value : String(value);
+  let text = toDisplayText(value);
   if (text === '') return '';
   text = text.replace(/\r\n?/g, '\n');
 

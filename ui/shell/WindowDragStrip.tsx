@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { bridge } from './cbtApi';
+import { bridge, bridgeGroup } from './cbtApi';
 
 /** The strip along the top by which the frameless window is dragged; gone in full screen. */
 export function WindowDragStrip() {
   const [fullscreen, setFullscreen] = useState(false);
   useEffect(() => {
-    const win = bridge()?.window;
+    const win = bridgeGroup('window');
     if (!win || typeof win.onFullscreen !== 'function') return;
     const off = win.onFullscreen((on) => setFullscreen(on === true));
     return () => {

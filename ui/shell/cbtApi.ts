@@ -7,23 +7,12 @@
  * against each other (the type check fails when a method is missing here).
  */
 import { CHANNELS, EVENTS } from '../../host/channels';
+import type { ActionResult } from '../../host/appHandlers';
+import type { LockStatus, PinResult } from '../../host/auth';
+import type { ExamBody } from '../../host/editions';
+import type { SaveReply } from '../../host/results';
 
-export type ExamBody = 'WAEC' | 'NECO' | 'UTME';
-
-/** The common reply of requests that do something. */
-export interface ActionResult {
-  success: boolean;
-  error?: string;
-}
-
-/** The reply of a PIN check: success, a lock, tries left, or an error text. */
-export type PinResult =
-  | { success: true }
-  | { success: false; locked: true; lockSeconds: number }
-  | { success: false; remaining: number }
-  | { success: false; error: string };
-
-export type LockStatus = { locked: false } | { locked: true; lockSeconds: number };
+export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply };
 
 export interface Subject {
   id: number;
@@ -116,10 +105,6 @@ export interface TheoryResultRecord {
   marksTotal: number;
   timeTaken: number;
   answers: Record<string, { marksAwarded: number; marksMax: number; revealed: boolean }>;
-}
-
-export interface SaveReply {
-  id: number;
 }
 
 export interface ResultFilter {

@@ -1,5 +1,5 @@
 import { createStore } from './createStore';
-import { bridge, bridgeGroup } from '../shell/cbtApi';
+import { bridgeGroup } from '../shell/cbtApi';
 
 export type Theme = 'dark' | 'light';
 
@@ -15,7 +15,7 @@ const store = createStore<ThemeState>({ theme: 'dark', initialized: false });
 /** Sets the palette on the page and recolours the window buttons; the host's answer is not awaited. */
 export function applyTheme(theme: Theme): void {
   if (typeof document !== 'undefined') document.documentElement.setAttribute('data-theme', theme);
-  const win = bridge()?.window;
+  const win = bridgeGroup('window');
   if (win && typeof win.setTheme === 'function') {
     try {
       void Promise.resolve(win.setTheme(theme)).catch(() => undefined);
