@@ -4,8 +4,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHeadless, type HeadlessHost } from '../../host/headless.js';
 import { installBridge } from './fakeBridge.js';
+import { findBrowser } from '../../host/shell/browser.js';
 
-export const CHROMIUM = process.env.ORV_BROWSER || '/usr/bin/chromium';
+export const CHROMIUM = findBrowser({ env: process.env, platform: process.platform }) ?? '/usr/bin/chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

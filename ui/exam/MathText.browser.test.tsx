@@ -4,32 +4,17 @@
 // pushing lines apart, the slash is hidden but still copied.
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../../host/shell/browser';
 import { MathText } from './MathText';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.resolve(here, '../../test-output');
 
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
-
-const executablePath = findChromium();
+const executablePath = findBrowser({ env: process.env, platform: process.platform });
 
 const QUESTIONS: Array<{ id: string; subject: string; text: string }> = [
   { id: 'q1', subject: 'Mathematics', text: 'Simplify 3/4 + 1/2 and find (x+1)/(x-1) when x = 3.' },
