@@ -253,7 +253,7 @@ const RE_ACCORDING = new RegExp(
   'gi',
 );
 const RE_AS_GIVEN = new RegExp(
-  `,?\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the book${WE}(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?!${APOS_S}${WE})`,
+  `,?\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the ${BOOK_END}`,
   'gi',
 );
 const RE_FOLLOWING = new RegExp(`${WB}following the book${BOOK_ALONE}(?!${APOS_S}${WE}),?\\s*`, 'gi');

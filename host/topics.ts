@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { getDb } from './database.js';
 import { HOST_DIR } from './runtime.js';
-import { ensureMetaTable, getMeta, setMeta } from './schema.js';
+import { getMeta, setMeta } from './schema.js';
 
 // Topic grouping: every question gets one syllabus topic per subject. The label
 // rules come first, then the text rules, then the overrides keyed by the
@@ -428,7 +428,6 @@ export function normalizeTopics(db: Database): number {
 export function groupTopics(): void {
   const { version } = loadTopicData();
   const db = getDb();
-  ensureMetaTable(db);
   if (getMeta(db, 'topic_rules_version') === version) return;
   const n = normalizeTopics(db);
   setMeta(db, 'topic_rules_version', version);
