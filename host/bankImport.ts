@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { getDb, getResourcesDir } from './database.js';
 import { getRuntime } from './runtime.js';
-import { ensureMetaTable, getMeta, setMeta } from './schema.js';
+import { getMeta, setMeta } from './schema.js';
 import { isBareFileName, lastPathComponent } from './safeName.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
 
@@ -38,7 +38,6 @@ export function importBundledBank(): void {
   const bankFile = path.join(resourcesDir, BANK_FILE);
   if (!fs.existsSync(bankFile)) return;
   const db = getDb();
-  ensureMetaTable(db);
   const version = readBankVersion(bankFile);
   if (version === null || getMeta(db, 'bank_version') === version) return;
 

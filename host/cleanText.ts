@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { getDb } from './database.js';
-import { getMeta, setMeta } from './schema.js';
+import { getMeta, setMeta, tableExists } from './schema.js';
 
 /**
  * Clean-up of source and answer-key remarks. Questions were keyed in from
@@ -455,10 +455,7 @@ export function normalizeExplanations(db: Database): number {
     }
   })();
 
-  const hasParts = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'theory_question_parts'")
-    .get();
-  if (hasParts) {
+  if (tableExists(db, 'theory_question_parts')) {
     try {
       const parts = db
         .prepare("SELECT id, model_answer FROM theory_question_parts WHERE model_answer IS NOT NULL AND model_answer <> ''")

@@ -187,7 +187,7 @@ export function tablesWithSubjectId(db: Database): string[] {
   return tables.map((t) => t.name).filter((name) => columnsOf(db, name).includes('subject_id'));
 }
 
-/** Creates `app_meta` when missing; each version-gated pass calls this before it reads its key. */
+/** Creates `app_meta` when missing; `getMeta` and `setMeta` call it, so a pass never reads a missing table. */
 export function ensureMetaTable(db: Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT)');
 }

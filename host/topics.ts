@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { getDb } from './database.js';
 import { HOST_DIR } from './runtime.js';
-import { getMeta, setMeta } from './schema.js';
+import { getMeta, setMeta, tableExists } from './schema.js';
 
 // Topic grouping: every question gets one syllabus topic per subject. The label
 // rules come first, then the text rules, then the overrides keyed by the
@@ -350,10 +350,6 @@ export function canonTopic(
     if (guess !== null) return guess;
   }
   return label || 'General';
-}
-
-function tableExists(db: Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 interface QuestionRow {
