@@ -1,6 +1,7 @@
 import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
 import type { Handlers } from './handlers.js';
+import { isHostOnlySetting } from './serviceSettings.js';
 
 export interface ActionResult {
   success: boolean;
@@ -9,6 +10,10 @@ export interface ActionResult {
 
 function settingsGet(key: unknown): string | null {
   if (typeof key !== 'string') return null;
+  if (isHostOnlySetting(key)) {
+    console.warn('[ipc] settings:get refused a host-only setting');
+    return null;
+  }
   const row = getDb().prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string | null } | undefined;
   return row?.value ?? null;
 }
@@ -17,6 +22,10 @@ function settingsSet(payload: unknown): ActionResult {
   const rec = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : null;
   if (!rec || typeof rec.key !== 'string' || rec.key === '' || typeof rec.value !== 'string') {
     console.warn('[ipc] settings:set refused a malformed setting');
+    return { success: false, error: 'That setting could not be saved.' };
+  }
+  if (isHostOnlySetting(rec.key)) {
+    console.warn('[ipc] settings:set refused a host-only setting');
     return { success: false, error: 'That setting could not be saved.' };
   }
   getDb()

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runDir } from './devServer.js';
+import { makeCertificateAuthority, TEST_CA_DIR_VAR } from '../helpers/testCa.js';
 
 /**
  * Marks this process as the owner of the run's shared test services, which
@@ -9,6 +10,11 @@ import { runDir } from './devServer.js';
  */
 export function setup(): () => void {
   process.env.ORV_E2E_OWNER = String(process.pid);
+  // The test certificate authority, trusted by the test processes alone: they
+  // start after this and inherit the variable, which Node reads at start-up.
+  const caDir = path.join(runDir(process.pid), 'ca');
+  process.env.NODE_EXTRA_CA_CERTS = makeCertificateAuthority(caDir);
+  process.env[TEST_CA_DIR_VAR] = caDir;
   return () => {
     const dir = runDir(process.pid);
     const pidFile = path.join(dir, 'devserver.pid');

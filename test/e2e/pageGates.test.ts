@@ -1,22 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
+import { ensurePackaged, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 
 // The start-up gates in the real host, its Chromium shell and its browser
 // profile, on the installed page (build/index.html), as a student runs it.
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-/** Packages the application when the installed layout is missing or older than the sources. */
-function ensurePackaged(): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-}
 
 beforeAll(() => ensurePackaged());
 
@@ -49,29 +41,6 @@ afterEach(async () => {
   app = null;
   while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true });
 });
-
-async function register(page: Page, pin: string) {
-  await page.getByRole('heading', { name: 'Welcome, Future Star!' }).waitFor();
-  await page.getByLabel('First Name').fill('Tobi');
-  await page.getByLabel('Last Name').fill('Eze');
-  await page.getByLabel('Phone Number').fill('08051234567');
-  await page.getByLabel('Gender').selectOption('Male');
-  await page.getByRole('button', { name: 'Continue →' }).click();
-  await page.getByRole('heading', { name: 'Academic Details' }).waitFor();
-  await page.getByLabel('State of Residence').selectOption('Enugu');
-  await page.getByLabel('Current Class').selectOption('SS2');
-  await page.getByLabel('Target Exam').selectOption('WAEC + NECO');
-  await page.getByRole('button', { name: 'Continue →' }).click();
-  await page.getByRole('heading', { name: 'Set Your PIN' }).waitFor();
-  await page.getByLabel('Create PIN').fill(pin);
-  await page.getByLabel('Confirm PIN').fill(pin);
-  await page.getByRole('button', { name: 'Start Drilling!' }).click();
-  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.keyboard.press(d);
-}
 
 const hasPin = (page: Page) => page.evaluate(() => (window as unknown as { cbtAPI: { auth: { hasPin(): Promise<boolean> } } }).cbtAPI.auth.hasPin());
 

@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import { pressF11 } from './steps.js';
 
 // The desktop shell in a real, headed Chromium: the bridge, the locks, the
 // security policy, the exam lock and the media scheme, against the real host.
@@ -238,16 +238,6 @@ describe('full screen and the exam lock', () => {
     return bounds.windowState;
   }
 
-  /** Leaves full screen the way the student would: a real F11 key press on the window. */
-  function pressF11(): void {
-    const env = { ...process.env };
-    const found = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(app.shell.browserPid)], { env, encoding: 'utf8' });
-    const wid = found.stdout.trim().split('\n').filter(Boolean).pop();
-    expect(wid, 'the app window').toBeTruthy();
-    const r = spawnSync('xdotool', ['windowactivate', '--sync', wid!, 'key', 'F11'], { env, encoding: 'utf8' });
-    expect(r.status, r.stderr).toBe(0);
-  }
-
   /** Records the pushed full-screen events from now on, through fresh subscriptions (the old ones removed). */
   async function record(): Promise<void> {
     await page.evaluate(() => {
@@ -278,7 +268,7 @@ describe('full screen and the exam lock', () => {
     // Locking again while in full screen pushes nothing.
     expect(await examLock(true)).toBe(true);
 
-    pressF11();
+    pressF11(app.shell.browserPid);
     await expect.poll(names, { timeout: 5000 }).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true']);
     const ev = await events();
     const wait = ev[3][1] - ev[2][1];
@@ -298,7 +288,7 @@ describe('full screen and the exam lock', () => {
     await record();
     expect(await examLock(true)).toBe(true);
     await expect.poll(names).toEqual(['fullscreen:true']);
-    pressF11();
+    pressF11(app.shell.browserPid);
     await expect.poll(names).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
     expect(await examLock(false)).toBe(false);
     await page.waitForTimeout(700);

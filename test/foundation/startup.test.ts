@@ -6,6 +6,8 @@ import { startHeadless, type HeadlessHost } from '../../host/headless.js';
 import { getDb, getImagesDir, getResourcesDir } from '../../host/database.js';
 import { getRuntime } from '../../host/runtime.js';
 import { tempDir } from '../helpers/tmp.js';
+import { getDeviceId, getServiceHost, getTutorKey, isServiceHost } from '../../host/serviceSettings.js';
+import { writeServiceSettings } from '../../tools/serviceSettings.js';
 
 let host: HeadlessHost | null = null;
 afterEach(() => {
@@ -279,5 +281,46 @@ describe('the database module before start-up', () => {
     vi.resetModules();
     const fresh = await import('../../host/database.js');
     expect(() => fresh.getDb()).toThrow();
+  });
+});
+
+describe('host-only settings', () => {
+  it.each(['service_host', 'tutor_key', 'device_id'])('keeps %s away from the page', async (key) => {
+    const h = await start();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    getDb().prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(key, 'secret-value');
+    expect(await h.invoke('settings:get', key)).toBeNull();
+    expect(((await h.invoke('settings:set', { key, value: 'evil.example' })) as { success: boolean }).success).toBe(false);
+    const row = getDb().prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string };
+    expect(row.value).toBe('secret-value');
+  });
+
+  it.each([
+    ['example.org', true],
+    ['localhost:8443', true],
+    ['a-b.example.org:1', true],
+    ['https://example.org', false],
+    ['user@example.org', false],
+    ['example.org/path', false],
+    ['example.org:0', false],
+    ['example.org:65536', false],
+    ['-bad.example', false],
+    ['', false],
+    ['exa mple.org', false],
+  ])('reads %j as a service host: %s', (value, ok) => {
+    expect(isServiceHost(value)).toBe(ok);
+  });
+
+  it('writes the host and key with the tool, and the host reads them back', async () => {
+    const userDataDir = tempDir();
+    (await startHeadless({ userDataDir })).quit();
+    writeServiceSettings(userDataDir, { host: 'localhost:9443', key: 'k-123' });
+    expect(() => writeServiceSettings(userDataDir, { host: 'http://x' })).toThrow(/not a host name/);
+    host = await startHeadless({ userDataDir });
+    expect(getServiceHost()).toBe('localhost:9443');
+    expect(getTutorKey()).toBe('k-123');
+    const id = getDeviceId();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(getDeviceId()).toBe(id);
   });
 });

@@ -5,6 +5,7 @@ import { Splash } from './Splash';
 import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
 import { AppRoutes } from './routes';
+import { DialogHost } from './Dialog';
 
 /** How long the splash waits for the account start-up before it gives up and shows the fallback. */
 export const START_TIMEOUT_MS = 15_000;
@@ -49,6 +50,15 @@ export function AppRoot() {
   }, []);
 
   if (startError) throw startError;
+  return (
+    <>
+      <AppScreen ready={ready} account={account} />
+      <DialogHost />
+    </>
+  );
+}
+
+function AppScreen({ ready, account }: { ready: boolean; account: ReturnType<typeof accountStore.get> }) {
   if (!ready) return <Splash />;
   if (!account.isRegistered) return <RegistrationWizard onComplete={accountStore.completeRegistration} />;
   if (!account.isLoggedIn) return <PinLoginScreen profile={account.profile} onLogin={accountStore.login} onSwitch={accountStore.clearAccount} />;
