@@ -11,8 +11,10 @@ import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { SaveReply } from '../../host/results';
+import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 
 export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply };
+export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 
 export interface Subject {
   id: number;
@@ -128,7 +130,7 @@ export interface ResultRow {
   subject_name: string;
 }
 
-/** Analytics, resources, notes, tutor, dictionary and lesson records: the screens that read them type their members. */
+/** Analytics, resources, notes, tutor and lesson records: the screens that read them type their members. */
 export type AnalyticsReport = Record<string, unknown>;
 export type ResourceFilter = Record<string, unknown>;
 export type Resource = Record<string, unknown>;
@@ -140,7 +142,6 @@ export type NotesFile = Record<string, unknown>;
 export type ExplainReply = { success: boolean; explanation?: string; error?: string };
 export type ChatRequest = { messages: { role: string; content: string }[]; subject: string; examBody: string; classLevel: string };
 export type ChatReply = { success: boolean; reply?: string; remaining?: number; error?: string };
-export type DictionaryLookup = Record<string, unknown>;
 
 export interface CbtApi {
   subjects: { getAll(): Promise<Subject[]> };
