@@ -31,8 +31,11 @@ export class TestHost {
   calls: string[] = [];
   private host: HeadlessHost | null = null;
 
+  /** `resourcesDir`: the shipped-data folder (the source tree's `data/` by default). */
+  constructor(private readonly options: { resourcesDir?: string } = {}) {}
+
   async start(): Promise<this> {
-    this.host = await startHeadless({ userDataDir: this.dir, env: {} });
+    this.host = await startHeadless({ userDataDir: this.dir, env: {}, resourcesDir: this.options.resourcesDir });
     return this;
   }
 

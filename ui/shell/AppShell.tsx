@@ -7,6 +7,7 @@ import { currentEdition } from '../stores/editions';
 import { BookIcon, CapIcon, ChartIcon, ChatIcon, GearIcon, GridIcon, LogoutIcon, MoonIcon, PlayIcon, SunIcon } from '../stores/icons';
 import { LogoImage } from './Brand';
 import { initials } from './pinPad';
+import { ToolPanels } from './ToolPanels';
 
 const NAV = [
   { to: '/dashboard', label: 'Dashboard', icon: <GridIcon size={18} /> },
@@ -61,6 +62,7 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
       </aside>
       <main className="content">
         <Outlet />
+        <ToolPanels />
       </main>
     </div>
   );
