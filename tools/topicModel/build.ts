@@ -26,20 +26,25 @@ export function buildEntry(questions: readonly LabelledQuestion[]): ModelEntry {
   const topics = [...new Set(questions.map((q) => q.topic))].sort(byCodePoint);
   const index = new Map(topics.map((t, i) => [t, i]));
   const perTopic = new Array<number>(topics.length).fill(0);
+  // Two passes: most features of a set are held by one or two questions, so
+  // counting per topic only what passes the threshold spares a map for each.
+  // `features` gives each feature once, so a word a text repeats counts once.
+  const sets = questions.map((q) => features(q.text));
+  const held = new Map<string, number>();
+  for (const set of sets) for (const f of set) held.set(f, (held.get(f) ?? 0) + 1);
   // feature -> topic index -> count; Maps, so "constructor" is a word like any other.
   const counts = new Map<string, Map<number, number>>();
-  const held = new Map<string, number>();
-  for (const q of questions) {
+  questions.forEach((q, i) => {
     const t = index.get(q.topic)!;
     perTopic[t]++;
-    for (const f of new Set(features(q.text))) {
+    for (const f of sets[i]) {
+      if (held.get(f)! < VOCABULARY_THRESHOLD) continue;
       let row = counts.get(f);
       if (!row) counts.set(f, (row = new Map()));
       row.set(t, (row.get(t) ?? 0) + 1);
-      held.set(f, (held.get(f) ?? 0) + 1);
     }
-  }
-  const vocabulary = [...counts.keys()].filter((f) => held.get(f)! >= VOCABULARY_THRESHOLD);
+  });
+  const vocabulary = [...counts.keys()];
   const V = vocabulary.length;
   const totals = new Array<number>(topics.length).fill(0);
   const feat = new Map<string, Map<number, number>>();

@@ -158,6 +158,8 @@ function checkEntry(subject: string, entry: Node, out: Problem[]): void {
   // 11, and the keys for the rest
   const seen = new Set<string>();
   const rows = new Map<string, Map<number, number>>();
+  // Keys whose weights already broke rule 8 or 9 have no counts to judge rule 10 by.
+  const uncounted = new Set<string>();
   for (const { key, value } of feat.members) {
     if (seen.has(key)) report(11, `"${key}" occurs twice in "feat"`);
     seen.add(key);
@@ -165,6 +167,7 @@ function checkEntry(subject: string, entry: Node, out: Problem[]): void {
     // 8
     if (value.kind !== 'object' || value.members.length === 0) {
       report(8, `"${key}" has no weights`);
+      uncounted.add(key);
       rows.set(key, w);
       continue;
     }
@@ -175,10 +178,15 @@ function checkEntry(subject: string, entry: Node, out: Problem[]): void {
       else if (Number(m.key) < last) report(8, `"${key}" lists topic ${m.key} after ${last}`);
       const idx = Number(m.key);
       last = Math.max(last, idx);
-      if (m.value.kind !== 'number') report(9, `"${key}" has a weight that is not a number`);
-      else {
+      if (m.value.kind !== 'number') {
+        report(9, `"${key}" has a weight that is not a number`);
+        uncounted.add(key);
+      } else {
         // 9
-        if (!gridCounts().has(m.value.value)) report(9, `"${key}" weighs ${m.value.raw} for topic ${m.key}, off the weight grid`);
+        if (!gridCounts().has(m.value.value)) {
+          report(9, `"${key}" weighs ${m.value.raw} for topic ${m.key}, off the weight grid`);
+          uncounted.add(key);
+        }
         if (!w.has(idx)) w.set(idx, m.value.value);
       }
     }
@@ -208,6 +216,7 @@ function checkEntry(subject: string, entry: Node, out: Problem[]): void {
       }
     }
     // 10: the smallest count each weight can stand for
+    if (uncounted.has(key)) continue;
     let counted = 0;
     for (const weight of w.values()) counted += gridCounts().get(weight) ?? 0;
     if (counted < 3) report(10, `"${key}" stands for ${counted} labelled question(s), under the threshold of 3`);
