@@ -1,7 +1,7 @@
 // Calculator speed: evaluation with formatting over a mixed table, and one
 // 100,000-character paste (filtered, evaluated and previewed).
 import { calculate, filterCalculatorInput } from '../ui/study/calculator.js';
-import { report, timeRuns } from './util.js';
+import { figure, report, timeRuns } from './util.js';
 
 const TABLE = [
   '1125899906842624', '2^50×2', '6÷2(1+2)', '50+10%', 'sin(30)+cos(60)', '-3!', '(2+3', '1÷(0.1+0.2-0.3)', 'sqrt(2)×pi',
@@ -13,8 +13,8 @@ export async function run(): Promise<void> {
   const t0 = performance.now();
   for (let i = 0; i < n; i++) calculate(TABLE[i % TABLE.length]);
   const perSecond = Math.round(n / ((performance.now() - t0) / 1000));
-  console.log(`calculator: ${perSecond.toLocaleString('en-US')} evaluations with formatting a second (goal: 100,000)`);
+  figure('calculator evaluations with formatting a second, mixed table', perSecond, '', { atLeast: 100_000 });
 
   const paste = '12.5×(3+4)−6÷2+7% '.repeat(6_000).slice(0, 100_000);
-  report('calculator: 100,000-character paste', await timeRuns(20, () => calculate(filterCalculatorInput(paste))), 'median < 50 ms');
+  report('calculator: 100,000-character paste', await timeRuns(20, () => calculate(filterCalculatorInput(paste))), { atMost: 50 });
 }

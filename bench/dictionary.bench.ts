@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startHeadless } from '../host/headless.js';
 import { buildDictionaryFile, cachedDictionary } from '../tools/buildDictionary.js';
-import { percentile, report, tempDir, timeRuns } from './util.js';
+import { figure, percentile, report, tempDir, timeRuns } from './util.js';
 
 const LOOKUPS = [
   'water', 'run', 'good', 'make', 'light', 'house', 'study', 'energy', 'cell', 'force',
@@ -19,10 +19,9 @@ export async function run(): Promise<void> {
   const out = tempDir('dictionary');
   try {
     const built = buildDictionaryFile(path.join(out, 'dictionary', 'dictionary.db'));
-    console.log(
-      `dictionary build: ${built.ms} ms, ${(built.bytes / 1048576).toFixed(1)} MiB; rows: synsets ${built.synsets}, ` +
-        `senses ${built.senses}, antonyms ${built.antonyms}, exceptions ${built.exceptions}`,
-    );
+    figure('dictionary build from the WordNet packages', built.ms, 'ms');
+    figure('dictionary file size', Number((built.bytes / 1048576).toFixed(1)), 'MiB',
+      undefined, `synsets ${built.synsets}, senses ${built.senses}, antonyms ${built.antonyms}, exceptions ${built.exceptions}`);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
@@ -32,11 +31,11 @@ export async function run(): Promise<void> {
   try {
     await host.invoke('dict:lookup', 'warm');
     const lookups = await timeRuns(LOOKUPS.length * ROUNDS, (i) => host.invoke('dict:lookup', LOOKUPS[i % LOOKUPS.length]));
-    report('dict:lookup, common, inflected and missing words', lookups, 'median < 5 ms');
-    console.log(`  99th percentile ${percentile(lookups, 99).toFixed(2)} ms`);
+    report('dict:lookup, common, inflected and missing words', lookups, { atMost: 5 });
+    figure('dict:lookup 99th percentile', percentile(lookups, 99), 'ms');
     const suggests = await timeRuns(PREFIXES.length * ROUNDS, (i) => host.invoke('dict:suggest', PREFIXES[i % PREFIXES.length]));
-    report('dict:suggest, busiest prefixes', suggests, 'median < 5 ms');
-    console.log(`  99th percentile ${percentile(suggests, 99).toFixed(2)} ms`);
+    report('dict:suggest, busiest prefixes', suggests, { atMost: 5 });
+    figure('dict:suggest 99th percentile', percentile(suggests, 99), 'ms');
   } finally {
     host.quit();
     fs.rmSync(user, { recursive: true, force: true });
