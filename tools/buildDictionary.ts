@@ -272,6 +272,10 @@ export function cachedDictionary(): { file: string; resourcesDir: string; built:
   const file = path.join(resourcesDir, 'dictionary', 'dictionary.db');
   if (fs.existsSync(file)) return { file, resourcesDir, built: null };
   const built = buildDictionaryFile(file);
+  // Builds for older inputs are of no further use; each is some 25 MiB.
+  for (const name of fs.readdirSync(CACHE_DIR)) {
+    if (name !== path.basename(resourcesDir)) fs.rmSync(path.join(CACHE_DIR, name), { recursive: true, force: true });
+  }
   return { file, resourcesDir, built };
 }
 

@@ -78,7 +78,7 @@ export function CalculatorPanel() {
       <div className="calc">
         <input
           ref={input}
-          className="calc-input"
+          className="tool-input calc-input"
           aria-label="Expression"
           placeholder="0"
           value={text}

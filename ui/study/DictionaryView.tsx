@@ -109,7 +109,7 @@ export function DictionaryView({ initialQuery = '', compact = false }: Dictionar
       <form className="dict-search" onSubmit={submit} role="search">
         <input
           ref={input}
-          className="dict-input"
+          className="tool-input dict-input"
           aria-label="Word"
           placeholder="Type a word, e.g. frugal"
           value={query}
@@ -189,25 +189,24 @@ function Entry({ entry, pick }: { entry: DictionaryEntry; pick: (word: string) =
           <li key={i}>
             <div className="dict-definition">{sense.definition}</div>
             {sense.examples.length > 0 && <div className="dict-example">“{sense.examples[0]}”</div>}
-            {sense.synonyms.length > 0 && (
-              <div className="dict-chips">
-                <span className="dict-label dict-similar">Similar:</span>
-                {sense.synonyms.map((w, k) => (
-                  <PillButton key={`${k}-${w}`} label={w} onClick={() => pick(w)} />
-                ))}
-              </div>
-            )}
-            {sense.antonyms.length > 0 && (
-              <div className="dict-chips">
-                <span className="dict-label dict-opposite">Opposite:</span>
-                {sense.antonyms.map((w, k) => (
-                  <PillButton key={`${k}-${w}`} label={w} onClick={() => pick(w)} />
-                ))}
-              </div>
-            )}
+            <WordChips label="Similar:" tone="dict-similar" words={sense.synonyms} pick={pick} />
+            <WordChips label="Opposite:" tone="dict-opposite" words={sense.antonyms} pick={pick} />
           </li>
         ))}
       </ol>
+    </div>
+  );
+}
+
+/** A labelled row of words that each look themselves up; nothing when there are none. */
+function WordChips({ label, tone, words, pick }: { label: string; tone: string; words: string[]; pick: (word: string) => void }) {
+  if (words.length === 0) return null;
+  return (
+    <div className="dict-chips">
+      <span className={`dict-label ${tone}`}>{label}</span>
+      {words.map((w, k) => (
+        <PillButton key={`${k}-${w}`} label={w} onClick={() => pick(w)} />
+      ))}
     </div>
   );
 }
