@@ -29,6 +29,9 @@ export interface MultiSubjectConfig {
   proctored: boolean;
 }
 
+/** An objective session, unless theory was asked for an exam body that has none. */
+export const isObjectiveSession = (config: Pick<MultiSubjectConfig, 'qType' | 'examBody'>): boolean => config.qType === 'objective' || config.examBody === 'UTME';
+
 export type OptionKey = 'a' | 'b' | 'c' | 'd' | 'e';
 export const OPTION_KEYS: readonly OptionKey[] = ['a', 'b', 'c', 'd', 'e'];
 
