@@ -336,7 +336,7 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
       {dialogOpen && (
         <Dialog
           title="Submit your exam?"
-          zIndex={950}
+          zIndex={920}
           actions={
             <>
               <button type="button" className="btn btn-ghost" onClick={() => setDialogOpen(false)}>

@@ -49,16 +49,17 @@ export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
   const [images, setImages] = useState<Record<string, string | null>>({});
   const requested = useRef(new Set<string>());
 
+  // Loaded once per runner: the requests go one after another, and a second
+  // run of the effect (StrictMode in development) must not ask again.
+  const loadedFor = useRef<MultiSubjectConfig | null>(null);
   useEffect(() => {
-    let live = true;
+    if (loadedFor.current === config) return;
+    loadedFor.current = config;
     setLoading(true);
     loadCbtQuestions(config)
-      .then((list) => live && setQuestions(list))
+      .then(setQuestions)
       .catch((err) => console.error('[cbt] the session could not be loaded:', err))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
+      .finally(() => setLoading(false));
   }, [config]);
 
   // Each picture is asked for once in the runner's life; later views read the cache.
