@@ -192,7 +192,7 @@ describe('multi-subject test in the desktop app', () => {
     await page.getByRole('group', { name: 'Marks for part a' }).getByRole('button', { name: '2' }).click();
     await page.getByRole('group', { name: 'Marks for part b' }).getByRole('button', { name: '3' }).click();
     expect(await page.locator('[data-part="c"] .cbt-part-status').innerText()).toBe('Not marked yet');
-    await page.screenshot({ path: path.join(SHOTS, 'runner-theory-light-pending.png') });
+    await page.screenshot({ path: path.join(SHOTS, 'runner-theory-self-marking-dark.png') });
     await page.getByRole('button', { name: 'Finish ✓' }).click();
     await page.getByRole('button', { name: 'Yes, submit (Y)' }).click();
     await page.getByText('Marks Awarded').waitFor();
@@ -262,6 +262,7 @@ describe('multi-subject test in the desktop app', () => {
 
     const letterOf = async (text: string) => page.locator('.cbt-review .cbt-option', { hasText: text }).getAttribute('data-letter');
     const seen: string[] = [];
+    let moved = false;
     for (let k = 0; k < 2; k++) {
       const question = await page.locator('.cbt-review .cbt-qtext').innerText();
       const explanation = await page.locator('.cbt-explanation').innerText();
@@ -269,19 +270,20 @@ describe('multi-subject test in the desktop app', () => {
         const n = await letterOf('nucleus');
         const v = await letterOf('vacuole');
         expect(explanation).toContain(`The nucleus (${n}) controls the cell; the vacuole (${v}) only stores sap. Answer: ${n}`);
+        moved ||= n !== 'B' || v !== 'C';
       } else {
         const p = await letterOf('photosynthesis');
         const r = await letterOf('respiration');
         const d = await letterOf('digestion');
         expect(explanation).toContain(`Option ${p} is right: photosynthesis (${p}) uses light. Options ${r} and ${d} release`);
+        moved ||= p !== 'C' || r !== 'A' || d !== 'D';
       }
       seen.push(question);
       if (k === 0) await page.getByRole('button', { name: 'Next →' }).click();
     }
     expect(seen).toHaveLength(2);
-    // The shuffle moved at least one option, or the remap was not tried.
-    const moved = await page.locator('.cbt-review .cbt-option').evaluateAll((els) => els.map((e) => e.textContent));
-    expect(moved.length).toBe(4);
+    // The seeded shuffle moved options, so the letters above were rewritten.
+    expect(moved).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'review-remapped-dark.png') });
   });
 });

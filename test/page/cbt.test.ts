@@ -173,6 +173,9 @@ describe('multi-subject test on the ssce edition', () => {
     await markA.getByRole('button', { name: '0' }).click();
     await page.getByText('0/3 awarded').waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'runner-theory-dark.png') });
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await page.screenshot({ path: path.join(SHOTS, 'runner-theory-light.png') });
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
 
     await page.getByRole('button', { name: 'Next →' }).click();
     await page.getByText('0 marks').waitFor();

@@ -1,0 +1,85 @@
+// The multi-subject test: from "Get Started" to the first question on screen
+// for 4 subjects x 100 questions out of a generated bank of 20,000, in the
+// real page on the real host; and the option-letter remap of explanations.
+import { getDb } from '../host/database.js';
+import { startPageServer } from '../test/page/devServer.js';
+import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from '../test/page/harness.js';
+import { remapOptionLetters } from '../ui/exam/remapOptionLetters.js';
+import { shuffleCopy } from '../ui/exam/cbtSession.js';
+import { median, report } from './util.js';
+
+const TOTAL = 20_000;
+const RUNS = 10;
+const SUBJECTS = ['Mathematics', 'English Language', 'Physics', 'Chemistry'];
+
+async function loadToFirstQuestion(): Promise<void> {
+  const [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
+  const host = await new TestHost().start();
+  try {
+    const db = getDb();
+    db.exec('DELETE FROM questions');
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+       INSERT INTO questions (subject_id, exam_body, exam_year, topic, question_text,
+         option_a, option_b, option_c, option_d, correct_option, explanation)
+       SELECT 1 + i % 4, 'WAEC', 2000 + (i / 4) % 20, 'Topic ' || ((i / 80) % 20),
+         'Generated question number ' || i || ' with a stem of ordinary length for a past paper.',
+         'First option', 'Second option', 'Third option', 'Fourth option', 'a',
+         'The answer is A: the first option (A) holds; options B and C do not.'
+       FROM n`,
+    ).run(TOTAL);
+    await host.invoke('auth:set-pin', { pin: '2468' });
+    const context = await newProfile(browser, host);
+    await context.addInitScript(([key, p]) => localStorage.setItem(key, p), [PROFILE_KEY, JSON.stringify({ firstName: 'Bench', lastName: 'Run', isLoggedIn: true })] as const);
+    const { page } = await openApp(context, `${server.url}#/practice-advanced`);
+    for (const name of SUBJECTS) {
+      await page.getByRole('checkbox', { name, exact: true }).click();
+      const card = page.locator(`[data-subject-card="${name}"]`);
+      await card.waitFor();
+      await card.locator('select').nth(1).selectOption('100');
+    }
+    const times: number[] = [];
+    for (let i = 0; i < RUNS + 2; i++) {
+      const t0 = performance.now();
+      await page.getByRole('button', { name: '🚀 Get Started' }).click();
+      await page.locator('.cbt-qtext').waitFor();
+      const ms = performance.now() - t0;
+      if (i >= 2) times.push(ms);
+      const count = await page.locator('.cbt-pal').count();
+      if (count !== 100) throw new Error(`expected 100 questions in the first subject, saw ${count}`);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Yes, submit (Y)' }).click();
+      await page.getByRole('button', { name: '← Back to Setup' }).click();
+    }
+    report(`Get Started to the first question, 4 x 100 of ${TOTAL}`, times, 'median <= 300 ms');
+    await context.close();
+  } finally {
+    host.stop();
+    await browser.close();
+    await server.close();
+  }
+}
+
+function remapThroughput(): void {
+  const N = 10_000;
+  const texts = [
+    'The answer is C. Option B is a scalar; options A and D are vectors.',
+    'The nucleus (A) controls the cell and the vacuole (D) stores sap (A, C and D).',
+    'Answer: the cell wall (B). Heat (C) is energy, not mass; see vitamin C.',
+    'Correct option - D, because the displacement (B) is a vector quantity.',
+  ];
+  const opts = ['a', 'b', 'c', 'd'].map((key) => ({ key, text: `option ${key} text with a nucleus and displacement` }));
+  const jobs = Array.from({ length: N }, (_, i) => ({ text: `${texts[i % texts.length]} (${i})`, opts: shuffleCopy(opts), subject: i % 2 ? 'Biology' : 'Physics' }));
+  const rates: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    const t0 = performance.now();
+    for (const j of jobs) remapOptionLetters(j.text, j.opts, j.subject);
+    rates.push(N / ((performance.now() - t0) / 1000));
+  }
+  console.log(`remapOptionLetters over ${N} shuffled explanations: median ${Math.round(median(rates.slice(2)))} a second (goal: at least 20,000 a second)`);
+}
+
+export async function run(): Promise<void> {
+  remapThroughput();
+  await loadToFirstQuestion();
+}
