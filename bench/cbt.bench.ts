@@ -5,7 +5,6 @@ import { getDb } from '../host/database.js';
 import { startPageServer } from '../test/page/devServer.js';
 import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from '../test/page/harness.js';
 import { remapOptionLetters } from '../ui/exam/remapOptionLetters.js';
-import { shuffleCopy } from '../ui/exam/cbtSession.js';
 import { median, report } from './util.js';
 
 const TOTAL = 20_000;
@@ -69,7 +68,7 @@ function remapThroughput(): void {
     'Correct option - D, because the displacement (B) is a vector quantity.',
   ];
   const opts = ['a', 'b', 'c', 'd'].map((key) => ({ key, text: `option ${key} text with a nucleus and displacement` }));
-  const jobs = Array.from({ length: N }, (_, i) => ({ text: `${texts[i % texts.length]} (${i})`, opts: shuffleCopy(opts), subject: i % 2 ? 'Biology' : 'Physics' }));
+  const jobs = Array.from({ length: N }, (_, i) => ({ text: `${texts[i % texts.length]} (${i})`, opts: [...opts.slice(1 + (i % 3)), ...opts.slice(0, 1 + (i % 3))], subject: i % 2 ? 'Biology' : 'Physics' }));
   const rates: number[] = [];
   for (let r = 0; r < 7; r++) {
     const t0 = performance.now();

@@ -29,6 +29,18 @@ async function openSetup(server: PageServer, options: { theme?: 'light' | 'dark'
 const tick = (page: Page, subject: string) => page.getByRole('checkbox', { name: subject, exact: true });
 const card = (page: Page, subject: string) => page.locator(`[data-subject-card="${subject}"]`);
 
+/** The page from its own development server for the tests of one describe block. */
+function pageServer(variant: string): () => PageServer {
+  let server: PageServer | undefined;
+  beforeAll(async () => {
+    server = await startPageServer(variant);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => server!;
+}
+
 async function start(page: Page) {
   await page.getByRole('button', { name: '🚀 Get Started' }).click();
 }
@@ -48,16 +60,10 @@ afterEach(async () => {
 });
 
 describe('multi-subject test on the ssce edition', () => {
-  let server: PageServer;
-  beforeAll(async () => {
-    server = await startPageServer('ssce');
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = pageServer('ssce');
 
   it('drops year replies that come after the exam body changed or the subject was unticked', async () => {
-    const { page, errors } = await openSetup(server);
+    const { page, errors } = await openSetup(server());
     host.gate('db:years');
     await tick(page, 'Physics').check();
     await expect.poll(() => tick(page, 'Physics').isChecked()).toBe(true);
@@ -91,7 +97,7 @@ describe('multi-subject test on the ssce edition', () => {
   });
 
   it('leaves out a failing subject and a question without a right option, and retries a failed save once', async () => {
-    const { page, consoleLines } = await openSetup(server);
+    const { page, consoleLines } = await openSetup(server());
     plainPaper('Physics', 'WAEC', 2023, 3);
     plainPaper('Chemistry', 'WAEC', 2023, 3);
     addPaper('Chemistry', 'WAEC', 2023, [{ text: 'Which gas?', options: ['oxygen', '', 'argon', 'neon'], correct: 'b' }]);
@@ -142,7 +148,7 @@ describe('multi-subject test on the ssce edition', () => {
   });
 
   it('keeps keys typed in a theory draft in the draft and saves the self-marks per part', async () => {
-    const { page, errors } = await openSetup(server);
+    const { page, errors } = await openSetup(server());
     addTheory('Mathematics', 'WAEC', 2023, 1, 'A farmer shares 24 goats between two sons.', [
       { label: 'a', text: 'Write the shares as a ratio if the elder gets 15.', answer: '15 : 9, that is 5 : 3.', marks: 3 },
       { label: 'b', text: 'What fraction does the younger son get?', answer: '9/24 = 3/8.', marks: 1 },
@@ -204,16 +210,10 @@ describe('multi-subject test on the ssce edition', () => {
 });
 
 describe('multi-subject test on the all edition', () => {
-  let server: PageServer;
-  beforeAll(async () => {
-    server = await startPageServer('all');
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = pageServer('all');
 
   it('runs UTME as objective papers even after Theory was chosen under WAEC', async () => {
-    const { page, errors } = await openSetup(server, { env: { ORV_VARIANT: 'all' } });
+    const { page, errors } = await openSetup(server(), { env: { ORV_VARIANT: 'all' } });
     plainPaper('Mathematics', 'UTME', 2022, 2);
     await page.getByRole('button', { name: 'Theory', exact: true }).click();
     await page.getByRole('button', { name: 'JAMB / UTME' }).click();
@@ -234,16 +234,10 @@ describe('multi-subject test on the all edition', () => {
 });
 
 describe('screens', () => {
-  let server: PageServer;
-  beforeAll(async () => {
-    server = await startPageServer('ssce');
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = pageServer('ssce');
 
   it.each(['dark', 'light'] as const)('setup, practice feedback, submit dialog, summary and review in the %s theme', async (theme) => {
-    const { page } = await openSetup(server, { theme });
+    const { page } = await openSetup(server(), { theme });
     addPaper('Biology', 'WAEC', 2023, [
       { text: 'Which organelle holds the genes of a cell?', options: ['cell wall', 'nucleus', 'vacuole', 'ribosome'], correct: 'b', topic: 'Cell Biology', explanation: 'The nucleus (B) holds the chromosomes; the vacuole (C) stores sap. Answer: B' },
       { text: 'Water enters root hairs by', options: ['osmosis', 'diffusion of salts', 'transpiration', 'active transport of sugar'], correct: 'a', topic: 'Transport', explanation: 'Water moves by osmosis (A) into the sap.' },

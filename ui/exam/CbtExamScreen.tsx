@@ -25,7 +25,11 @@ export async function loadCbtQuestions(config: MultiSubjectConfig, random: () =>
     try {
       const rows = objective ? await api?.questions.get(filter) : await api?.theory.get(filter);
       if (!Array.isArray(rows)) continue;
-      for (const row of rows) list.push({ ...row, _subject: entry.subjectName } as CbtQuestion);
+      for (const row of rows) {
+        // A theory question without parts still shows (and can never be answered).
+        const parts = objective ? {} : { parts: Array.isArray((row as { parts?: unknown }).parts) ? (row as { parts: unknown[] }).parts : [] };
+        list.push({ ...row, ...parts, _subject: entry.subjectName } as CbtQuestion);
+      }
     } catch (err) {
       console.error(`[cbt] questions of subject ${entry.subjectId} could not be loaded:`, err);
     }
