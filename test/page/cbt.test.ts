@@ -147,6 +147,85 @@ describe('multi-subject test on the ssce edition', () => {
     });
   });
 
+  it('offers the topics of a subject; chosen topics ask every year, and the key help closes only by its buttons', async () => {
+    const { page, errors } = await openSetup(server());
+    plainPaper('Economics', 'WAEC', 2019, 2, 'Demand');
+    plainPaper('Economics', 'WAEC', 2020, 2, 'Supply');
+    plainPaper('Economics', 'WAEC', 2020, 2, 'Money');
+    await tick(page, 'Economics').click();
+    await card(page, 'Economics').waitFor();
+    expect(await card(page, 'Economics').innerText()).toContain('2020 · 40 Questions · All Topics');
+    await page.getByRole('button', { name: 'Select Topics of Interest' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Select Topics' });
+    await dialog.getByRole('checkbox', { name: 'Supply' }).check();
+    await dialog.getByRole('checkbox', { name: 'Demand' }).check();
+    expect(await dialog.getByRole('checkbox', { name: 'All Topics' }).isChecked()).toBe(false);
+    // A click outside closes it.
+    await page.mouse.click(10, 700);
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await card(page, 'Economics').innerText()).toContain('All years · 40 Questions · 2 topic(s)');
+    expect(await page.getByText('All years (topic filter on)').count()).toBe(1);
+    expect(await page.getByText('Topic: Supply, Demand — questions from all years').count()).toBe(1);
+
+    await page.getByRole('button', { name: '📋 View Instructions' }).click();
+    const help = page.getByRole('dialog', { name: '📋 Instructions — The Nine Keys' });
+    await page.mouse.click(10, 700);
+    await page.keyboard.press('Escape');
+    expect(await help.count()).toBe(1);
+    await help.getByRole('button', { name: 'Got It ✓' }).click();
+    await expect.poll(() => help.count()).toBe(0);
+
+    await page.getByRole('button', { name: /Study Mode/ }).click();
+    expect(await page.getByLabel('Total minutes').count()).toBe(0);
+    expect(await page.getByText('1 subject · 40 questions · 30 min').count()).toBe(1);
+    await start(page);
+    // Study mode: no clock, the right option marked before any answer.
+    await page.getByRole('button', { name: 'Economics (0/4)' }).waitFor();
+    expect(await page.locator('.cbt-clock').count()).toBe(0);
+    expect(await page.locator('.cbt-option.right').count()).toBe(1);
+    const topics = new Set<string>();
+    for (let k = 0; k < 4; k++) {
+      await page.locator('.cbt-pal').nth(k).click();
+      topics.add(await page.locator('.cbt-question-head .cbt-chip').innerText());
+    }
+    expect([...topics].sort()).toEqual(['Demand', 'Supply']);
+    expect(errors).toEqual([]);
+  });
+
+  it('submits a proctored mock at the third warning; the runner keys do nothing under the warning card', async () => {
+    const { page } = await openSetup(server());
+    plainPaper('Physics', 'WAEC', 2023, 3);
+    await tick(page, 'Physics').click();
+    await card(page, 'Physics').waitFor();
+    await page.getByRole('button', { name: /Mock Exam/ }).click();
+    await page.clock.install();
+    await start(page);
+    await page.getByText('● Proctor 0/3').waitFor();
+    const leave = () => page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.clock.runFor(3000);
+    await leave();
+    await page.getByText('PROCTOR WARNING 1 OF 3').waitFor();
+    await page.keyboard.press('a');
+    await page.keyboard.press('s');
+    expect(await page.locator('.cbt-option[aria-checked="true"]').count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Submit your exam?' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Return to exam' }).click();
+    await page.getByText('● Proctor 1/3').waitFor();
+    await page.keyboard.press('a');
+    expect(await page.locator('.cbt-option[aria-checked="true"]').count()).toBe(1);
+    await page.clock.runFor(2000);
+    await leave();
+    await page.getByRole('button', { name: 'Return to exam' }).click();
+    await page.clock.runFor(2000);
+    await leave();
+    await page.clock.runFor(100);
+    await page.getByText('Submitted automatically by the proctor after 3 warnings for leaving the exam window.').waitFor();
+    await expect.poll(() => rows('SELECT id FROM results').length).toBe(1);
+    await page.getByRole('button', { name: '🔁 Try Again' }).click();
+    await page.getByText('● Proctor 0/3').waitFor();
+    expect(await page.locator('.proctor-overlay').count()).toBe(0);
+  });
+
   it('keeps keys typed in a theory draft in the draft and saves the self-marks per part', async () => {
     const { page, errors } = await openSetup(server());
     addTheory('Mathematics', 'WAEC', 2023, 1, 'A farmer shares 24 goats between two sons.', [

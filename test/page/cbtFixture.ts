@@ -37,7 +37,7 @@ export function plainPaper(subject: string, examBody: string, year: number, coun
     subject,
     examBody,
     year,
-    Array.from({ length: count }, (_, i) => ({ text: `${subject} question ${i + 1}`, options: [`w${i}`, `right ${i}`, `x${i}`, `y${i}`], correct: 'b', topic })),
+    Array.from({ length: count }, (_, i) => ({ text: `${subject} ${topic} question ${i + 1}`, options: [`w${i}`, `right ${i}`, `x${i}`, `y${i}`], correct: 'b', topic })),
   );
 }
 

@@ -27,7 +27,7 @@ import {
   type CbtTheoryQuestion,
   type MultiSubjectConfig,
 } from './cbtSession';
-import { STUDY_MODES } from './cbtTables';
+import { STUDY_MODE_LABELS } from './cbtTables';
 import { MathText } from './MathText';
 import { OPTION_LETTERS, remapOptionLetters } from './remapOptionLetters';
 import { TheoryQuestionPanel, type ImageGetter } from './TheoryQuestionPanel';
@@ -222,7 +222,7 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
           <div>
             <div className="cbt-candidate-name">{candidateName(profile)}</div>
             <div className="muted small">
-              {config.examBody} · {STUDY_MODES[config.mode]?.label}
+              {config.examBody} · {STUDY_MODE_LABELS[config.mode]}
               {proctored && ' · Proctored'}
             </div>
           </div>

@@ -57,6 +57,13 @@ export const STUDY_MODES: Readonly<Record<StudyModeId, StudyMode>> = {
   },
 };
 
+/** The mode names the runner's header shows. */
+export const STUDY_MODE_LABELS: Readonly<Record<StudyModeId, string>> = {
+  study: STUDY_MODES.study.label,
+  practice: STUDY_MODES.practice.label,
+  mock: STUDY_MODES.mock.label,
+};
+
 export const STUDY_MODE_ORDER: readonly StudyModeId[] = ['study', 'practice', 'mock'];
 
 export const QUESTION_COUNT_CHOICES: readonly number[] = [10, 20, 30, 40, 50, 60, 80, 100];
