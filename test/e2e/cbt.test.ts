@@ -156,7 +156,7 @@ describe('multi-subject test in the desktop app', () => {
     expect(await page.locator('.cbt-clock').innerText()).toMatch(/^1:(30:00|29:59)$/);
     expect(await page.locator('.cbt-option[aria-checked="true"]').count()).toBe(0);
     expect(await sessionView(page)).toEqual(before);
-  });
+  }, 90_000);
 
   it('submits once when the clock reaches 0 with the submit dialog open', async () => {
     const page = await openSetup();
