@@ -5,7 +5,7 @@ import { getDb } from '../host/database.js';
 import { startPageServer } from '../test/page/devServer.js';
 import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from '../test/page/harness.js';
 import { remapOptionLetters } from '../ui/exam/remapOptionLetters.js';
-import { median, report } from './util.js';
+import { figure, median, report } from './util.js';
 
 const TOTAL = 20_000;
 const RUNS = 10;
@@ -50,7 +50,7 @@ async function loadToFirstQuestion(): Promise<void> {
       await page.getByRole('button', { name: 'Yes, submit (Y)' }).click();
       await page.getByRole('button', { name: '← Back to Setup' }).click();
     }
-    report(`Get Started to the first question, 4 x 100 of ${TOTAL}`, times, 'median <= 300 ms');
+    report(`Get Started to the first question, 4 x 100 of ${TOTAL}`, times, { atMost: 300 });
     await context.close();
   } finally {
     host.stop();
@@ -75,7 +75,7 @@ function remapThroughput(): void {
     for (const j of jobs) remapOptionLetters(j.text, j.opts, j.subject);
     rates.push(N / ((performance.now() - t0) / 1000));
   }
-  console.log(`remapOptionLetters over ${N} shuffled explanations: median ${Math.round(median(rates.slice(2)))} a second (goal: at least 20,000 a second)`);
+  figure(`remapOptionLetters over ${N.toLocaleString('en-US')} shuffled explanations, a second`, Math.round(median(rates.slice(2))), '', { atLeast: 20_000 });
 }
 
 export async function run(): Promise<void> {
