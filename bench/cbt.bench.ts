@@ -1,36 +1,37 @@
 // The multi-subject test: from "Get Started" to the first question on screen
 // for 4 subjects x 100 questions out of a generated bank of 20,000, in the
-// real page on the real host; and the option-letter remap of explanations.
+// installed app on the real host; and the option-letter remap of explanations.
+import fs from 'node:fs';
 import { getDb } from '../host/database.js';
-import { startPageServer } from '../test/page/devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from '../test/page/harness.js';
+import { launchApp } from '../test/e2e/launch.js';
+import { ensurePackaged, register } from '../test/e2e/steps.js';
 import { remapOptionLetters } from '../ui/exam/remapOptionLetters.js';
-import { figure, median, report } from './util.js';
+import { figure, median, report, tempDir } from './util.js';
 
 const TOTAL = 20_000;
 const RUNS = 10;
 const SUBJECTS = ['Mathematics', 'English Language', 'Physics', 'Chemistry'];
 
 async function loadToFirstQuestion(): Promise<void> {
-  const [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-  const host = await new TestHost().start();
+  ensurePackaged();
+  const dir = tempDir('cbt');
+  const app = await launchApp({ userDataDir: dir, isDev: false });
   try {
+    const page = app.page;
     const db = getDb();
     db.exec('DELETE FROM questions');
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
        INSERT INTO questions (subject_id, exam_body, exam_year, topic, question_text,
          option_a, option_b, option_c, option_d, correct_option, explanation)
-       SELECT 1 + i % 4, 'WAEC', 2000 + (i / 4) % 20, 'Topic ' || ((i / 80) % 20),
+       SELECT s.id, 'WAEC', 2000 + (i / 4) % 20, 'Topic ' || ((i / 80) % 20),
          'Generated question number ' || i || ' with a stem of ordinary length for a past paper.',
          'First option', 'Second option', 'Third option', 'Fourth option', 'a',
          'The answer is A: the first option (A) holds; options B and C do not.'
-       FROM n`,
+       FROM n JOIN subjects s ON s.name = CASE i % 4 WHEN 0 THEN 'Mathematics' WHEN 1 THEN 'English Language' WHEN 2 THEN 'Physics' ELSE 'Chemistry' END`,
     ).run(TOTAL);
-    await host.invoke('auth:set-pin', { pin: '2468' });
-    const context = await newProfile(browser, host);
-    await context.addInitScript(([key, p]) => localStorage.setItem(key, p), [PROFILE_KEY, JSON.stringify({ firstName: 'Bench', lastName: 'Run', isLoggedIn: true })] as const);
-    const { page } = await openApp(context, `${server.url}#/practice-advanced`);
+    await register(page, '2468');
+    await page.getByRole('link', { name: 'CBT Practice' }).click();
     for (const name of SUBJECTS) {
       await page.getByRole('checkbox', { name, exact: true }).click();
       const card = page.locator(`[data-subject-card="${name}"]`);
@@ -51,11 +52,9 @@ async function loadToFirstQuestion(): Promise<void> {
       await page.getByRole('button', { name: '← Back to Setup' }).click();
     }
     report(`Get Started to the first question, 4 x 100 of ${TOTAL}`, times, { atMost: 300 });
-    await context.close();
   } finally {
-    host.stop();
-    await browser.close();
-    await server.close();
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
