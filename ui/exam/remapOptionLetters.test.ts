@@ -26,6 +26,10 @@ describe('remapOptionLetters', () => {
     ['Biology', 'Ans: D', 'Ans: C'],
     ['Biology', 'Answer: the cell wall (B)', 'Answer: the cell wall (D)'],
     ['Biology', 'Options A, C or D fail.', 'Options B, A or C fail.'],
+    ['Biology', 'Options A, C or E fail.', 'Options B, A or E fail.'],
+    ['Biology', 'Both (B/D) hold.', 'Both (C/D) hold.'],
+    ['Biology', 'Either (A or E) holds.', 'Either (A or E) holds.'],
+    ['Biology', 'The answer is (D)', 'The answer is (C)'],
     // E has no displayed option, so it has nowhere to go.
     ['Biology', 'Answer: E. Option E is extra.', 'Answer: E. Option E is extra.'],
     ['Biology', 'Answer: C. Oranges hold vitamin C.', 'Answer: A. Oranges hold vitamin C.'],
