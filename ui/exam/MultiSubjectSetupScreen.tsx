@@ -1,36 +1,24 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
-import { Dialog } from '../shell/Dialog';
-import { defaultExam, DEPARTMENT_CHOICES, RANDOM_SETS, randomSetLabel, yearLabel } from '../stores/editions';
+import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
 import type { MultiSubjectConfig, SubjectChoiceEntry } from './cbtSession';
 import {
   minutesAsClock,
   MULTI_SUBJECT_EXAM_BODIES,
-  QUESTION_COUNT_CHOICES,
   QUESTION_TYPES,
   STUDY_MODE_ORDER,
   STUDY_MODES,
   suggestedMinutes,
   typedMinutes,
-  yearChoiceLabel,
   type QuestionType,
   type StudyModeId,
 } from './cbtTables';
 import { ExamKeysHelpDialog } from './ExamKeysHelpDialog';
+import { SelectedSubjectCard, SubjectToggleRow, TopicDialog, type SubjectChoice, type TopicEntry } from './SubjectChoiceParts';
 import './cbt.css';
 
-interface SubjectChoice {
-  year: string | number;
-  numQ: number;
-  topics: string[];
-}
-
-interface TopicEntry {
-  topic: string | null;
-  n: number | null;
-}
 
 type Selection = Record<number, SubjectChoice>;
 
@@ -207,7 +195,7 @@ export function MultiSubjectSetupScreen() {
 
   const listed = department === 'all' ? subjects : subjects.filter((s) => s.category === department);
   const title = `Practice — ${body?.label ?? examBody} ${body?.hasTheory ? (effectiveType === 'theory' ? '/ Theory' : '/ Objective') : '(Objective only)'}`;
-  const dialogTopics = topicDialogFor === null ? [] : (topics[topicDialogFor] ?? []).filter((t) => t.topic);
+  const dialogTopics = topicDialogFor === null ? [] : (topics[topicDialogFor] ?? []);
   const dialogChoice = topicDialogFor === null ? undefined : selection[topicDialogFor];
 
   return (
@@ -361,127 +349,14 @@ export function MultiSubjectSetupScreen() {
       </div>
 
       {topicDialogFor !== null && (
-        <Dialog title="Select Topics" hideTitle onDismiss={() => setTopicDialogFor(null)} actions={<button type="button" className="btn btn-primary" onClick={() => setTopicDialogFor(null)}>Done</button>}>
-          <div className="cbt-dialog-head">
-            <h2 className="dialog-title">Select Topics</h2>
-            <button type="button" className="cbt-close" aria-label="Close" onClick={() => setTopicDialogFor(null)}>
-              ×
-            </button>
-          </div>
-          {dialogTopics.length === 0 || !dialogChoice ? (
-            <p className="muted">No topics available for this selection.</p>
-          ) : (
-            <div className="cbt-topic-list">
-              <label className="cbt-check">
-                <input type="checkbox" checked={dialogChoice.topics.length === 0} onChange={() => patchChoice(topicDialogFor, { topics: [] })} /> All Topics
-              </label>
-              {dialogTopics.map((t) => {
-                const name = t.topic as string;
-                const on = dialogChoice.topics.includes(name);
-                return (
-                  <label key={name} className="cbt-check">
-                    <input
-                      type="checkbox"
-                      checked={on}
-                      onChange={() => patchChoice(topicDialogFor, { topics: on ? dialogChoice.topics.filter((x) => x !== name) : [...dialogChoice.topics, name] })}
-                    />{' '}
-                    {name}
-                  </label>
-                );
-              })}
-            </div>
-          )}
-        </Dialog>
+        <TopicDialog
+          topics={dialogTopics}
+          chosen={dialogChoice?.topics ?? null}
+          onChange={(next) => patchChoice(topicDialogFor, { topics: next })}
+          onClose={() => setTopicDialogFor(null)}
+        />
       )}
       {helpOpen && <ExamKeysHelpDialog onClose={() => setHelpOpen(false)} />}
     </section>
-  );
-}
-
-export function SubjectToggleRow({ subject, checked, onToggle }: { subject: Subject; checked: boolean; onToggle: () => void }) {
-  return (
-    <label className={`cbt-subject${checked ? ' on' : ''}`}>
-      <input type="checkbox" checked={checked} onChange={onToggle} />
-      <span>{subject.name}</span>
-    </label>
-  );
-}
-
-interface CardProps {
-  name: string;
-  choice: SubjectChoice;
-  years: number[];
-  expanded: boolean;
-  onToggleExpand: () => void;
-  onChange: (patch: Partial<SubjectChoice>) => void;
-  onPickTopics: () => void;
-}
-
-export function SelectedSubjectCard({ name, choice, years, expanded, onToggleExpand, onChange, onPickTopics }: CardProps) {
-  const withTopics = choice.topics.length > 0;
-  const line = withTopics
-    ? `All years · ${choice.numQ} Questions · ${choice.topics.length} topic(s)`
-    : `${yearChoiceLabel(choice.year)} · ${choice.numQ} Questions · All Topics`;
-  return (
-    <div className="card cbt-card" data-subject-card={name}>
-      <div className="cbt-card-head" onClick={onToggleExpand}>
-        <div>
-          <b>{name}</b>
-          <div className="muted small">{line}</div>
-        </div>
-        <button type="button" className="btn btn-ghost">
-          {expanded ? 'Hide' : 'Show'}
-        </button>
-      </div>
-      {expanded && (
-        <div className="cbt-card-body">
-          <label className="form-label">
-            Year
-            {withTopics ? (
-              <div className="cbt-fixed" title="Topic practice uses questions from every year">
-                All years (topic filter on)
-              </div>
-            ) : (
-              <select className="form-select" value={String(choice.year)} onChange={(e) => onChange({ year: e.target.value })}>
-                {years.length === 0 ? (
-                  <option value={String(choice.year)}>No data</option>
-                ) : (
-                  <>
-                    <option value="all">All years</option>
-                    {RANDOM_SETS.map((r) => (
-                      <option key={r.value} value={r.value}>
-                        {randomSetLabel(r.label)}
-                      </option>
-                    ))}
-                    {years.map((y) => (
-                      <option key={y} value={String(y)}>
-                        {yearLabel(y)}
-                      </option>
-                    ))}
-                  </>
-                )}
-              </select>
-            )}
-          </label>
-          <label className="form-label">
-            Number of Questions
-            <select className="form-select" value={choice.numQ} onChange={(e) => onChange({ numQ: Number(e.target.value) })}>
-              {QUESTION_COUNT_CHOICES.map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
-            </select>
-          </label>
-          <p className="cbt-topic-line">
-            Topic: {withTopics ? choice.topics.join(', ') : 'All'}
-            {withTopics && ' — questions from all years'}
-          </p>
-          <button type="button" className="btn btn-ghost" onClick={onPickTopics}>
-            Select Topics of Interest
-          </button>
-        </div>
-      )}
-    </div>
   );
 }
