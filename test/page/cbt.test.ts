@@ -119,10 +119,13 @@ describe('multi-subject test on the ssce edition', () => {
     // Practice feedback: a wrong answer shows the cross and the right option's tick; the palette turns red, then green.
     await page.keyboard.press('a');
     expect(await page.locator('.cbt-option.wrong').count()).toBe(1);
-    expect(await page.locator('.cbt-pal.current').count()).toBe(1);
+    await page.keyboard.press('n');
+    expect(await page.locator('.cbt-pal').first().getAttribute('class')).toContain('wrong');
+    await page.keyboard.press('p');
     await page.keyboard.press('2');
     expect(await page.locator('.cbt-option.wrong').count()).toBe(0);
     await page.keyboard.press('n');
+    expect(await page.locator('.cbt-pal').first().getAttribute('class')).toContain('answered');
     await page.getByText('Question 2 of 3').waitFor();
 
     host.failNext.add('db:save-result');
@@ -201,6 +204,7 @@ describe('multi-subject test on the ssce edition', () => {
     await page.clock.install();
     await start(page);
     await page.getByText('● Proctor 0/3').waitFor();
+    await page.getByRole('button', { name: 'Hide notice' }).click();
     const leave = () => page.evaluate(() => window.dispatchEvent(new Event('blur')));
     await page.clock.runFor(3000);
     await leave();
@@ -224,6 +228,8 @@ describe('multi-subject test on the ssce edition', () => {
     await page.getByRole('button', { name: '🔁 Try Again' }).click();
     await page.getByText('● Proctor 0/3').waitFor();
     expect(await page.locator('.proctor-overlay').count()).toBe(0);
+    // A hidden notice stays hidden for the runner's life.
+    expect(await page.getByText('Fewer questions match', { exact: false }).count()).toBe(0);
   });
 
   it('keeps keys typed in a theory draft in the draft and saves the self-marks per part', async () => {
