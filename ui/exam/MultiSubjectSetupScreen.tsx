@@ -210,22 +210,8 @@ export function MultiSubjectSetupScreen() {
         </button>
       </header>
 
-      <div className="cbt-choice-row" role="group" aria-label="Exam body">
-        {MULTI_SUBJECT_EXAM_BODIES.map((b) => (
-          <button key={b.id} type="button" className={`cbt-chip${b.id === examBody ? ' on' : ''}`} aria-pressed={b.id === examBody} onClick={() => chooseExamBody(b.id)}>
-            {b.label}
-          </button>
-        ))}
-      </div>
-      {body?.hasTheory && (
-        <div className="cbt-choice-row" role="group" aria-label="Question type">
-          {QUESTION_TYPES.map((t) => (
-            <button key={t.id} type="button" className={`cbt-chip${t.id === chosenType ? ' on' : ''}`} aria-pressed={t.id === chosenType} onClick={() => chooseType(t.id)}>
-              {t.label}
-            </button>
-          ))}
-        </div>
-      )}
+      <ChipRow label="Exam body" items={MULTI_SUBJECT_EXAM_BODIES} chosen={examBody} onChoose={chooseExamBody} />
+      {body?.hasTheory && <ChipRow label="Question type" items={QUESTION_TYPES} chosen={chosenType} onChoose={chooseType} />}
 
       <div className="cbt-setup-grid">
         <div className="cbt-setup-left">
@@ -358,5 +344,18 @@ export function MultiSubjectSetupScreen() {
       )}
       {helpOpen && <ExamKeysHelpDialog onClose={() => setHelpOpen(false)} />}
     </section>
+  );
+}
+
+/** One row of buttons of which one is chosen. */
+function ChipRow<T extends string>({ label, items, chosen, onChoose }: { label: string; items: readonly { id: T; label: string }[]; chosen: T; onChoose: (id: T) => void }) {
+  return (
+    <div className="cbt-choice-row" role="group" aria-label={label}>
+      {items.map((item) => (
+        <button key={item.id} type="button" className={`cbt-chip${item.id === chosen ? ' on' : ''}`} aria-pressed={item.id === chosen} onClick={() => onChoose(item.id)}>
+          {item.label}
+        </button>
+      ))}
+    </div>
   );
 }
