@@ -232,6 +232,26 @@ describe('multi-subject test on the ssce edition', () => {
     expect(await page.getByText('Fewer questions match', { exact: false }).count()).toBe(0);
   });
 
+  it('asks for each picture once in the runner, however often it is shown', async () => {
+    const { page } = await openSetup(server());
+    addPaper('Physics', 'WAEC', 2023, [
+      { text: 'Read the meter in the figure.', options: ['1 A', '2 A', '3 A', '4 A'], correct: 'b', image: 'meter.png' },
+      { text: 'The same meter, another range.', options: ['1 V', '2 V', '3 V', '4 V'], correct: 'c', image: 'meter.png' },
+    ]);
+    await tick(page, 'Physics').click();
+    await card(page, 'Physics').waitFor();
+    await start(page);
+    await page.getByText('Diagram not found: meter.png').waitFor();
+    await page.keyboard.press('n');
+    await page.keyboard.press('p');
+    await page.getByText('Diagram not found: meter.png').waitFor();
+    await page.keyboard.press('s');
+    await page.keyboard.press('y');
+    await page.getByRole('button', { name: '🔁 Try Again' }).click();
+    await page.getByText('Diagram not found: meter.png').waitFor();
+    expect(host.calls.filter((c) => c === 'images:get')).toHaveLength(1);
+  });
+
   it('keeps keys typed in a theory draft in the draft and saves the self-marks per part', async () => {
     const { page, errors } = await openSetup(server());
     addTheory('Mathematics', 'WAEC', 2023, 1, 'A farmer shares 24 goats between two sons.', [
