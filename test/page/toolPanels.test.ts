@@ -32,7 +32,7 @@ afterEach(async () => {
 
 /** A signed-in student on the dashboard; `call` may stand between the page and the host. */
 async function signedIn(options: { resourcesDir?: string; call?: (host: TestHost) => HostCall; fakeClock?: boolean } = {}) {
-  host = await new TestHost({ resourcesDir: options.resourcesDir ?? realDictionary().resourcesDir }).start();
+  host = await new TestHost({}, { resourcesDir: options.resourcesDir ?? realDictionary().resourcesDir }).start();
   await host.invoke('auth:set-pin', { pin: '2468' });
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await installBridge(context, options.call ? options.call(host) : host.call);

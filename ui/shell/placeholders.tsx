@@ -27,7 +27,6 @@ export function SubjectExamSetupScreen() {
 }
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
-export const MultiSubjectSetupScreen = () => <ScreenPlaceholder title="CBT Practice" />;
 export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
 export function ResourceQuestionsScreen() {
   const { id } = useParams();

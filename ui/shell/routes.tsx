@@ -1,11 +1,11 @@
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
+import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
 import {
   AnalyticsScreen,
   DashboardScreen,
   ExamResultsScreen,
-  MultiSubjectSetupScreen,
   ResourceQuestionsScreen,
   SettingsScreen,
   StudyResourcesScreen,
