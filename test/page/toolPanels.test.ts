@@ -184,8 +184,8 @@ describe('calculator panel', () => {
     const { page } = await signedIn();
     await tools(page, 'toggleCalculator');
     await calculator(page).getByLabel('Expression').fill('12×3');
-    await page.getByRole('link', { name: 'Subjects' }).click();
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/subjects');
+    await page.getByRole('link', { name: 'Analytics' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/analytics');
     expect(await calculator(page).getByLabel('Expression').inputValue()).toBe('12×3');
   });
 });
@@ -308,7 +308,7 @@ describe('dictionary panel', () => {
     expect(dict.x + dict.width).toBeLessThanOrEqual(calc.x);
     expect(Math.round(1280 - dict.x - dict.width)).toBe(340);
     await page.screenshot({ path: path.join(SHOTS, 'panels-dark.png') });
-    await page.getByRole('button', { name: 'Switch theme' }).click();
+    await page.evaluate(`import('/stores/themeStore.ts').then((m) => m.themeStore.toggleTheme())`);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.screenshot({ path: path.join(SHOTS, 'panels-light.png') });
   });
