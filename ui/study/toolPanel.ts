@@ -47,6 +47,9 @@ export function placementAfterResize(
   return { kind: 'free', ...clampPosition(frame.left, frame.top, frame.width, bounds) };
 }
 
-export function placementStyle(p: Placement): { left?: number; top?: number; right?: number; bottom?: number } {
-  return p.kind === 'free' ? { left: p.left, top: p.top } : { right: p.right, bottom: p.bottom };
+/** Every side is given, so no other style can pin a second edge and stretch the frame. */
+export function placementStyle(p: Placement): { left: number | 'auto'; top: number | 'auto'; right: number | 'auto'; bottom: number | 'auto' } {
+  return p.kind === 'free'
+    ? { left: p.left, top: p.top, right: 'auto', bottom: 'auto' }
+    : { left: 'auto', top: 'auto', right: p.right, bottom: p.bottom };
 }
