@@ -1,6 +1,6 @@
 /**
  * Steps that several browser test files take the same way: packaging the
- * installed build, registering a student, typing a PIN, and real key presses
+ * installed build, registering a student, logging out, typing a PIN, and real key presses
  * on the app window through xdotool (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -41,6 +41,14 @@ export async function register(page: Page, pin: string, options: RegisterOptions
   await page.getByLabel('Confirm PIN').fill(pin);
   await page.getByRole('button', { name: 'Start Drilling!' }).click();
   await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
+}
+
+/** Logs out through the sidebar, answering the "Log out?" confirmation, and waits for the PIN screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('dialog').getByText('Log out?').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Enter your PIN to continue').waitFor();
 }
 
 /** Types a PIN on the sign-in keypad, one key press a digit. */
