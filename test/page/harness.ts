@@ -29,7 +29,30 @@ export class TestHost {
   /** The next request on this channel gets this reply instead of the host's. */
   refuseNext: { channel: string; reply: unknown } | null = null;
   calls: string[] = [];
+  /** Payloads of the requests, by channel, in the order they came. */
+  payloads = new Map<string, unknown[]>();
+  private deferred: { channel: string; match: (payload: unknown) => boolean; gate: Promise<void>; arrive: () => void }[] = [];
   private host: HeadlessHost | null = null;
+
+  /**
+   * Holds every request on `channel` whose payload `match`es until
+   * `release()`, then answers them as the host does: late replies, for the
+   * page's handling of replies it has moved past. `arrived` resolves once the
+   * first such request has come.
+   */
+  defer(channel: string, match: (payload: unknown) => boolean = () => true): { arrived: Promise<void>; release: () => void } {
+    let open!: () => void;
+    let arrive!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const entry = { channel, match, gate, arrive };
+    this.deferred.push(entry);
+    const release = () => {
+      this.deferred = this.deferred.filter((d) => d !== entry);
+      open();
+    };
+    return { arrived, release };
+  }
 
   async start(): Promise<this> {
     this.host = await startHeadless({ userDataDir: this.dir, env: {} });
@@ -44,6 +67,12 @@ export class TestHost {
 
   call = async (channel: string, payload: unknown): Promise<unknown> => {
     this.calls.push(channel);
+    this.payloads.set(channel, [...(this.payloads.get(channel) ?? []), payload]);
+    const held = this.deferred.find((d) => d.channel === channel && d.match(payload));
+    if (held) {
+      held.arrive();
+      await held.gate;
+    }
     if (this.hold.has(channel)) return new Promise(() => undefined);
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
     if (this.refuseNext?.channel === channel) {
