@@ -1,6 +1,6 @@
 /**
  * Steps that several browser test files take the same way: packaging the
- * installed build, registering a student, logging out, typing a PIN, and real key presses
+ * installed build, registering a student, reaching a subject's setup, logging out, typing a PIN, and real key presses
  * on the app window through xdotool (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -49,6 +49,24 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole('dialog').getByText('Log out?').waitFor();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByText('Enter your PIN to continue').waitFor();
+}
+
+export interface SubjectChoice {
+  /** the exam body's button on the picker: "WAEC", "NECO" or "JAMB" */
+  exam?: string;
+  department?: string;
+  subject: string;
+}
+
+/** From any signed-in screen through the picker to the setup of one subject; resolves on its heading. */
+export async function openSubjectSetup(page: Page, choice: SubjectChoice): Promise<void> {
+  await page.getByRole('link', { name: 'Practice', exact: true }).click();
+  await page.getByRole('heading', { name: 'Choose a Subject' }).waitFor();
+  if (choice.exam) await page.getByRole('button', { name: choice.exam, exact: true }).click();
+  await page.getByLabel('Department').selectOption({ label: choice.department ?? 'All Departments' });
+  await page.getByLabel('Subject', { exact: true }).selectOption({ label: choice.subject });
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('heading', { name: choice.subject, exact: true }).waitFor();
 }
 
 /** Types a PIN on the sign-in keypad, one key press a digit. */
