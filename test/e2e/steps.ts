@@ -43,14 +43,6 @@ export async function register(page: Page, pin: string, options: RegisterOptions
   await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
 }
 
-/** Logs out through the sidebar, answering the "Log out?" confirmation, and waits for the PIN screen. */
-export async function logOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Log Out' }).click();
-  await page.getByRole('dialog').getByText('Log out?').waitFor();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  await page.getByText('Enter your PIN to continue').waitFor();
-}
-
 export interface SubjectChoice {
   /** the exam body's button on the picker: "WAEC", "NECO" or "JAMB" */
   exam?: string;
@@ -96,4 +88,13 @@ export function pressKeys(browserPid: number | undefined, ...keys: string[]): vo
 /** Leaves (or enters) full screen the way the student would: a real F11 on the window. */
 export function pressF11(browserPid: number | undefined): void {
   pressKeys(browserPid, 'F11');
+}
+
+/** Logs out from the layout, answering the "Log out?" confirmation, and waits for the PIN screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  // The confirmation is always asked; waiting for it keeps a missing one from passing unseen.
+  await page.getByRole('dialog').getByText('Log out?').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Enter your PIN to continue').waitFor();
 }
