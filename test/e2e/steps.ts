@@ -1,9 +1,12 @@
 /**
  * Steps that several browser test files take the same way: packaging the
- * installed build, registering a student, reaching a subject's setup, logging out, typing a PIN, and real key presses
- * on the app window through xdotool (for the keys the browser itself acts on).
+ * installed build, registering a student, reaching a subject's setup, logging
+ * out, typing a PIN, and real key presses on the app window through xdotool
+ * (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -12,7 +15,45 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 /** Packages the application when the installed layout is missing or older than the sources. */
 export function ensurePackaged(): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  // Test files run in parallel processes; two packagings at once would empty
+  // dist/ under each other, so one packages and the others then find it fresh.
+  withFolderLock(path.join(os.tmpdir(), `orv-packaging-${ROOT.replace(/[^A-Za-z0-9]+/g, '_')}.lock`), () => {
+    execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Runs `work` while holding a lock folder shared by the test processes; a lock whose holder died is taken over. */
+function withFolderLock(dir: string, work: () => void, waitMs = 10 * 60_000): void {
+  const owner = path.join(dir, 'pid');
+  const deadline = Date.now() + waitMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      fs.mkdirSync(dir);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const holder = fs.existsSync(owner) ? Number(fs.readFileSync(owner, 'utf8')) : 0;
+    if (holder > 0 && !isAlive(holder)) fs.rmSync(dir, { recursive: true, force: true });
+    else if (Date.now() > deadline) throw new Error(`gave up waiting for the lock ${dir}`);
+    else Atomics.wait(pause, 0, 0, 200);
+  }
+  try {
+    fs.writeFileSync(owner, String(process.pid));
+    work();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export interface RegisterOptions {

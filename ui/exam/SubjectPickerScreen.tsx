@@ -131,7 +131,7 @@ export function SubjectPickerScreen() {
 
           {chosen && (
             <div className="picker-chosen">
-              <BookIcon size={22} color="var(--accent-light)" />
+              <BookIcon size={22} color="var(--accent-text)" />
               <div className="picker-chosen-text">
                 <div className="picker-chosen-name">{chosen.name}</div>
                 <div className="muted small">{examBody} · all years</div>

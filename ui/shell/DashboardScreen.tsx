@@ -42,7 +42,7 @@ export interface StatCardProps {
 
 /** One figure: icon and value in `color`, or in the light accent colour. */
 export function StatCard({ icon: Icon, value, label, color }: StatCardProps) {
-  const tint = color ?? 'var(--accent-light)';
+  const tint = color ?? 'var(--accent-text)';
   return (
     <div className="card stat-card">
       <Icon size={22} color={tint} />
@@ -209,7 +209,7 @@ export function DashboardScreen() {
         </section>
       ) : (
         <section className="card empty-card">
-          <PlayIcon size={32} color="var(--accent-light)" />
+          <PlayIcon size={32} color="var(--accent-text)" />
           <h3>Ready to start drilling, {firstName}?</h3>
           <p className="muted">Your first practice session awaits. Let's hit that {target}% target!</p>
           <button type="button" className="btn btn-primary" onClick={() => go('/subjects')}>
