@@ -90,6 +90,37 @@ describe('dashboard', () => {
     expect(await page.locator('.dashboard-badge').innerText()).toContain('WAEC · NECO');
   });
 
+  it.each([
+    ['2026-03-02T10:59:00Z', 'Good morning'],
+    ['2026-03-02T11:00:00Z', 'Good afternoon'],
+    ['2026-03-02T15:59:00Z', 'Good afternoon'],
+    ['2026-03-02T16:00:00Z', 'Good evening'],
+  ])('at %s the greeting in Lagos (one hour ahead) is %s', async (at, greeting) => {
+    await startHost();
+    context = await browser.newContext({ timezoneId: 'Africa/Lagos' });
+    await installBridge(context, host.call);
+    await host.invoke('auth:set-pin', { pin: '2468' });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date(at));
+    await page.goto(server.url);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [PROFILE_KEY, JSON.stringify(PROFILE)] as const);
+    await page.reload();
+    await page.getByRole('heading', { name: `${greeting}, Ada!` }).waitFor();
+  });
+
+  it('without the bridge the dashboard shows zero figures and the empty card, and the picker no subjects', async () => {
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [PROFILE_KEY, JSON.stringify(PROFILE)] as const);
+    await page.reload();
+    await page.getByRole('button', { name: 'Start Practicing' }).waitFor();
+    expect((await page.locator('.stat-value').allInnerTexts()).map((t) => t.trim())).toEqual(['0', '0%', '0%']);
+    await page.getByRole('link', { name: 'Practice', exact: true }).click();
+    expect(await page.getByLabel('Subject', { exact: true }).isDisabled()).toBe(true);
+    expect(await optionTexts(page, 'Subject')).toEqual(['No subjects in this department']);
+  });
+
   it('a failed results request shows zero figures and the empty card, the error only in the console', async () => {
     await startHost();
     host.failNext.add('db:results');
@@ -230,7 +261,10 @@ describe('single-subject setup', () => {
     const physics = subjectId('Physics');
     const page = await signedIn(`#/exam-config/${physics}?exam=WAEC`);
     await page.getByRole('heading', { name: 'Physics' }).waitFor();
-    await page.getByRole('button', { name: /Exam Mode/ }).click();
+    // The mode cards are buttons: reached with Tab, pressed with Space.
+    await page.getByRole('button', { name: /Practice Mode/ }).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
     const minutes = page.getByLabel('Exam time (minutes)');
     expect(await minutes.getAttribute('placeholder')).toBe('Auto');
     for (const [typed, stored] of [['0', '1'], ['450', '300'], ['-5', '1'], ['', '']]) {
