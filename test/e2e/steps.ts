@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { alive } from './devServer.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -20,15 +21,6 @@ export function ensurePackaged(): void {
   withFolderLock(path.join(os.tmpdir(), `orv-packaging-${ROOT.replace(/[^A-Za-z0-9]+/g, '_')}.lock`), () => {
     execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   });
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Runs `work` while holding a lock folder shared by the test processes; a lock whose holder died is taken over. */
@@ -44,7 +36,7 @@ function withFolderLock(dir: string, work: () => void, waitMs = 10 * 60_000): vo
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
     const holder = fs.existsSync(owner) ? Number(fs.readFileSync(owner, 'utf8')) : 0;
-    if (holder > 0 && !isAlive(holder)) fs.rmSync(dir, { recursive: true, force: true });
+    if (holder > 0 && !alive(holder)) fs.rmSync(dir, { recursive: true, force: true });
     else if (Date.now() > deadline) throw new Error(`gave up waiting for the lock ${dir}`);
     else Atomics.wait(pause, 0, 0, 200);
   }
