@@ -58,6 +58,7 @@ async function startHost(): Promise<void> {
 }
 
 const payloadsOf = (channel: string) => (host.payloads.get(channel) ?? []) as Record<string, unknown>[];
+const isWaec = (payload: unknown) => (payload as { examBody?: unknown } | null)?.examBody === 'WAEC';
 const optionTexts = (page: Page, label: string) => page.getByLabel(label, { exact: true }).locator('option').allTextContents();
 
 describe('dashboard', () => {
@@ -143,17 +144,16 @@ describe('subject picker', () => {
     await startHost();
     addQuestions('Physics', 'WAEC', 2023, ['Waves']);
     addQuestions('Chemistry', 'NECO', 2024, ['Metals']);
-    const waec = host.defer('db:years', (p) => (p as { examBody?: string }).examBody === 'WAEC');
+    host.gate('db:years', isWaec);
     const page = await signedIn('#/subjects?exam=WAEC');
-    await waec.arrived;
+    await expect.poll(() => payloadsOf('db:years').some(isWaec)).toBe(true);
     await page.getByText('Loading WAEC SSCE subjects...').waitFor();
     await page.getByRole('button', { name: 'NECO' }).click();
     await page.getByLabel('Department').selectOption('science');
     expect(await optionTexts(page, 'Subject')).toEqual(['Select a subject...', 'Chemistry']);
 
-    waec.release();
+    host.release('db:years');
     // The late WAEC replies would offer Physics alone.
-    await expect.poll(() => payloadsOf('db:years').filter((p) => p.examBody === 'WAEC').length).toBeGreaterThan(0);
     // Long enough for the late replies to be drawn, were they not dropped.
     await page.waitForTimeout(300);
     expect(await optionTexts(page, 'Subject')).toEqual(['Select a subject...', 'Chemistry']);
@@ -186,16 +186,15 @@ describe('single-subject setup', () => {
     addQuestions('Physics', 'WAEC', 2023, ['Waves', 'Optics', null]);
     addQuestions('Physics', 'NECO', 2024, ['Heat', '']);
     const physics = subjectId('Physics');
-    const waec = host.defer('db:topics', (p) => (p as { examBody?: string }).examBody === 'WAEC');
+    host.gate('db:topics', isWaec);
     const page = await signedIn(`#/exam-config/${physics}?exam=WAEC`);
     await page.getByRole('heading', { name: 'Physics' }).waitFor();
-    await waec.arrived;
+    await expect.poll(() => payloadsOf('db:topics').some(isWaec)).toBe(true);
     await page.getByRole('button', { name: 'NECO', exact: true }).click();
     await expect.poll(() => optionTexts(page, 'Topic')).toEqual(['All Topics', 'Heat']);
     expect(await optionTexts(page, 'Year')).toContain('2024');
 
-    waec.release();
-    await expect.poll(() => host.calls.filter((c) => c === 'db:topics').length).toBeGreaterThanOrEqual(2);
+    host.release('db:topics');
     // Long enough for the late replies to be drawn, were they not dropped.
     await page.waitForTimeout(300);
     expect(await optionTexts(page, 'Topic')).toEqual(['All Topics', 'Heat']);
@@ -220,12 +219,11 @@ describe('single-subject setup', () => {
     expect(await page.getByLabel('Exam time (minutes)').inputValue()).toBe('45');
     expect(await page.getByLabel('Year').inputValue()).toBe('2023');
 
-    const slow = host.defer('db:questions');
+    host.gate('db:questions');
     await page.getByRole('button', { name: 'Start Exam' }).dblclick();
-    await slow.arrived;
     await page.getByRole('button', { name: 'Loading...' }).waitFor();
     expect(await page.getByRole('button', { name: 'Loading...' }).isDisabled()).toBe(true);
-    slow.release();
+    host.release('db:questions');
     await page.waitForURL(/#\/exam$/);
     // The failed request, then one for the double press.
     expect(host.calls.filter((c) => c === 'db:questions')).toHaveLength(2);

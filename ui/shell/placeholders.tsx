@@ -12,7 +12,6 @@ function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }
 }
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
-export const MultiSubjectSetupScreen = () => <ScreenPlaceholder title="CBT Practice" />;
 export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
 export function ResourceQuestionsScreen() {
   const { id } = useParams();

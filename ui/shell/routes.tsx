@@ -4,10 +4,10 @@ import { AppShell } from './AppShell';
 import { DashboardScreen } from './DashboardScreen';
 import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
 import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
+import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
 import {
   AnalyticsScreen,
   ExamResultsScreen,
-  MultiSubjectSetupScreen,
   ResourceQuestionsScreen,
   SettingsScreen,
   StudyResourcesScreen,
