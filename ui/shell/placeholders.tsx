@@ -1,6 +1,4 @@
-import { useLocation, useParams } from 'react-router-dom';
-import { accountStore } from '../stores/accountStore';
-import { useStore } from '../stores/createStore';
+import { useParams } from 'react-router-dom';
 
 function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -9,21 +7,6 @@ function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }
       <p className="muted">{detail ?? 'This screen is on its way.'}</p>
     </section>
   );
-}
-
-export function DashboardScreen() {
-  const { profile } = useStore(accountStore);
-  return <ScreenPlaceholder title="Dashboard" detail={`Welcome back, ${profile?.firstName ?? 'Student'}!`} />;
-}
-
-export function SubjectPickerScreen() {
-  const query = new URLSearchParams(useLocation().search);
-  return <ScreenPlaceholder title="Subjects" detail={query.get('exam') ?? undefined} />;
-}
-
-export function SubjectExamSetupScreen() {
-  const { subjectId } = useParams();
-  return <ScreenPlaceholder title="Exam setup" detail={`Subject ${subjectId ?? ''}`} />;
 }
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
