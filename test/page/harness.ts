@@ -31,8 +31,11 @@ export class TestHost {
   calls: string[] = [];
   private host: HeadlessHost | null = null;
 
+  /** `env`: the start-up settings the host reads (`ORV_AI_SERVER`, ...). */
+  constructor(readonly env: Record<string, string> = {}) {}
+
   async start(): Promise<this> {
-    this.host = await startHeadless({ userDataDir: this.dir, env: {} });
+    this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env } });
     return this;
   }
 
