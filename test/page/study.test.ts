@@ -7,6 +7,7 @@ import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost, type AppWind
 import { register, typePin } from '../e2e/steps.js';
 import { setNow } from '../../host/auth.js';
 import { setTutorTestOptions } from '../../host/tutor.js';
+import { HISTORY_DOTS, HISTORY_TICKS, saveMathsSessions, showMathsAnalytics, TOPIC_BARS } from '../helpers/analyticsFixture.js';
 import { loopbackLookup, redirect, sendJson, startFakeTutor, type FakeTutor } from '../helpers/fakeTutor.js';
 
 const SHOTS = path.resolve('test-output', 'screens');
@@ -59,45 +60,20 @@ async function shoot(page: Page, area: string, name: string) {
 
 // ---------------------------------------------------------------------------
 
-/** 25 Mathematics sessions saved over the bridge; the first carries 12 topics: 0, 33.3, 50, 70 and eight at 100 %. */
-async function saveSessions(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const api = (window as unknown as { cbtAPI: { subjects: { getAll(): Promise<{ id: number; name: string }[]> }; results: { save(r: unknown): Promise<unknown> } } }).cbtAPI;
-    const subjects = await api.subjects.getAll();
-    const maths = subjects.find((s) => s.name === 'Mathematics')!.id;
-    const answers: Record<string, { topic: string; isCorrect: boolean }> = {};
-    let n = 0;
-    const add = (topic: string, right: number, of: number) => {
-      for (let i = 0; i < of; i++) answers[String(n++)] = { topic, isCorrect: i < right };
-    };
-    add('Calculus', 0, 1);
-    add('Algebra', 1, 3);
-    add('Geometry', 1, 2);
-    add('Statistics', 7, 10);
-    for (const t of ['Sets', 'Indices', 'Logarithms', 'Matrices', 'Vectors', 'Sequences', 'Surds', 'Mensuration']) add(t, 1, 1);
-    for (let i = 1; i <= 25; i++) {
-      await api.results.save({ studentName: 'Ada Obi', subjectId: maths, examBody: 'WAEC', examYear: 2020, mode: 'practice', score: i, total: 25, timeTaken: 60, answers: i === 1 ? answers : {} });
-    }
-  });
-}
-
 describe('analytics', () => {
   it('draws the figures, the history and the topic chart from saved results', async () => {
     const { page, errors } = await signedIn();
-    await saveSessions(page);
+    await saveMathsSessions(page);
     await go(page, '#/analytics');
-    await page.getByRole('heading', { name: 'Analytics' }).waitFor();
-    await page.getByLabel('Department').selectOption('general');
-    await page.getByLabel('Subject').selectOption({ label: 'Mathematics' });
-    await page.locator('.stat-card').first().waitFor();
+    await showMathsAnalytics(page);
 
     const stats = await page.locator('.stat-card').allInnerTexts();
     // 25 sessions of i/25: average 52 %, best 100 %.
     expect(stats.map((s) => s.replace(/\s+/g, ' ').trim())).toEqual(['25 Total Sessions', '52% Average Score', '100% Best Score', '12 Topics Covered']);
 
-    const dots = page.locator('[data-chart=history] .recharts-line-dots circle');
+    const dots = page.locator(HISTORY_DOTS);
     await expect.poll(() => dots.count()).toBe(20);
-    const ticks = page.locator('[data-chart=history] .recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
+    const ticks = page.locator(HISTORY_TICKS);
     expect(await ticks.first().textContent()).toBe('S1');
     const [firstDot, lastDot] = [await dots.first().boundingBox(), await dots.last().boundingBox()];
     expect(firstDot!.x).toBeLessThan(lastDot!.x);
@@ -106,14 +82,14 @@ describe('analytics', () => {
 
     const svg = page.locator('[data-chart=topics] svg.recharts-surface');
     expect(await svg.getAttribute('height')).toBe('432');
-    const fills = await page.locator('[data-chart=topics] .recharts-bar-rectangle path').evaluateAll((els) => els.map((e) => e.getAttribute('fill')));
+    const fills = await page.locator(`${TOPIC_BARS} path`).evaluateAll((els) => els.map((e) => e.getAttribute('fill')));
     // Calculus at 0 % has no bar to draw; then 33.3, 50, 70 and 100.
     expect(fills.slice(0, 4)).toEqual(['#ef4444', '#f59e0b', '#10b981', '#10b981']);
 
     const chips = await page.locator('.analytics-chip').allInnerTexts();
     expect(chips.map((c) => c.replace(/\s+/g, ' ').trim())).toEqual(['Calculus — 0% (1 attempts)', 'Algebra — 33.3% (3 attempts)']);
 
-    await page.locator('[data-chart=topics] .recharts-bar-rectangle').first().hover();
+    await page.locator(TOPIC_BARS).first().hover();
     await expect.poll(() => page.locator('[data-chart=topics] .recharts-tooltip-wrapper').innerText()).toMatch(/Algebra\s+Accuracy : 33\.3%/);
     await dots.first().hover();
     await expect.poll(() => page.locator('[data-chart=history] .recharts-tooltip-wrapper').innerText()).toMatch(/S1\s+Score : 100%/);
@@ -140,7 +116,7 @@ describe('analytics', () => {
 
   it('a failed report is logged and shows the empty state, never a spinner for good', async () => {
     const { page, consoleLines } = await signedIn();
-    await saveSessions(page);
+    await saveMathsSessions(page);
     host.failing.add('db:analytics');
     await go(page, '#/analytics');
     await page.getByRole('heading', { name: 'No data yet' }).waitFor();
@@ -245,7 +221,7 @@ describe('settings', () => {
 
   it('clears the account only on confirmation, keeping the results; a refused clear changes nothing', async () => {
     const { page } = await signedIn();
-    await saveSessions(page);
+    await saveMathsSessions(page);
     await go(page, '#/settings');
     const clear = page.getByRole('button', { name: 'Clear Account & Re-register' });
 
