@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, register, typePin } from './steps.js';
+import { AppSession, ensurePackaged, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 
 // The start-up gates in the real host, its Chromium shell and its browser
@@ -15,31 +13,14 @@ beforeAll(() => ensurePackaged());
 const PROFILE_KEY = 'orv_student_profile';
 const SHOTS = path.resolve('test-output', 'screens', 'shell');
 
-let app: LaunchedApp | null = null;
-const dirs: string[] = [];
-
-function dataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-gates-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function start(userDataDir: string): Promise<Page> {
-  app = await launchApp({ userDataDir, isDev: false });
-  return app.page;
-}
-
-async function restart(userDataDir: string): Promise<Page> {
-  await app?.close();
-  app = null;
-  return start(userDataDir);
-}
+const session = new AppSession();
+const dataDir = () => session.dataDir('orv-gates');
+const start = (userDataDir: string) => session.start(userDataDir);
+const restart = (userDataDir: string) => session.restart(userDataDir);
 
 afterEach(async () => {
   setNow(null);
-  await app?.close();
-  app = null;
-  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true });
+  await session.end();
 });
 
 const hasPin = (page: Page) => page.evaluate(() => (window as unknown as { cbtAPI: { auth: { hasPin(): Promise<boolean> } } }).cbtAPI.auth.hasPin());

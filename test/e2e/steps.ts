@@ -4,15 +4,51 @@
  * on the app window through xdotool (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { launchApp, type LaunchedApp } from './launch.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Packages the application when the installed layout is missing or older than the sources. */
 export function ensurePackaged(): void {
   execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/**
+ * One installed-build app at a time over temporary data folders: `start` and
+ * `restart` (quit, then start on the same folder, as the student reopening
+ * the app), `end` in afterEach closes it and removes the folders.
+ */
+export class AppSession {
+  app: LaunchedApp | null = null;
+  private dirs: string[] = [];
+
+  dataDir(prefix = 'orv-app'): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+    this.dirs.push(dir);
+    return dir;
+  }
+
+  async start(userDataDir: string): Promise<Page> {
+    this.app = await launchApp({ userDataDir, isDev: false });
+    return this.app.page;
+  }
+
+  async restart(userDataDir: string): Promise<Page> {
+    await this.app?.close();
+    this.app = null;
+    return this.start(userDataDir);
+  }
+
+  async end(): Promise<void> {
+    await this.app?.close();
+    this.app = null;
+    while (this.dirs.length) fs.rmSync(this.dirs.pop()!, { recursive: true, force: true });
+  }
 }
 
 export interface RegisterOptions {

@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, register, typePin } from './steps.js';
+import { AppSession, ensurePackaged, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 import { setServiceHost, setTutorKey } from '../../host/serviceSettings.js';
 import { setTutorTestOptions } from '../../host/tutor.js';
@@ -16,9 +12,8 @@ import { sendJson, startFakeTutor, type FakeTutor } from '../helpers/fakeTutor.j
 
 const PIN = '4826';
 const KEY = 'e2e-key-77f1';
-let app: LaunchedApp | null = null;
+const session = new AppSession();
 let tutor: FakeTutor;
-const dirs: string[] = [];
 let consoleLines: string[] = [];
 
 beforeAll(async () => {
@@ -27,32 +22,22 @@ beforeAll(async () => {
 });
 afterAll(() => tutor?.close());
 
-function dataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-study-'));
-  dirs.push(dir);
-  return dir;
-}
+const dataDir = () => session.dataDir('orv-study');
 
-async function start(userDataDir: string): Promise<Page> {
-  app = await launchApp({ userDataDir, isDev: false });
+function watched(page: Page): Page {
   consoleLines = [];
-  app.page.on('console', (m) => consoleLines.push(m.text()));
-  app.page.setDefaultTimeout(15_000);
-  return app.page;
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.setDefaultTimeout(15_000);
+  return page;
 }
 
-async function restart(userDataDir: string): Promise<Page> {
-  await app?.close();
-  app = null;
-  return start(userDataDir);
-}
+const start = async (userDataDir: string) => watched(await session.start(userDataDir));
+const restart = async (userDataDir: string) => watched(await session.restart(userDataDir));
 
 afterEach(async () => {
   setNow(null);
   setTutorTestOptions({});
-  await app?.close();
-  app = null;
-  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true });
+  await session.end();
 });
 
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);

@@ -315,6 +315,19 @@ describe('tutor', () => {
     await ctx.setOffline(false);
   });
 
+  it('Enter while an input method composes, and Shift+Enter, do not send', async () => {
+    const { page } = await signedIn(tutorEnv());
+    await go(page, '#/ai-tutor');
+    const box = page.getByLabel('Your question');
+    await box.fill('ni hao');
+    await box.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })));
+    await box.press('Shift+Enter');
+    await box.type('second line');
+    expect(await box.inputValue()).toBe('ni hao\nsecond line');
+    expect(host.calls).not.toContain('ai:chat');
+    expect(await page.locator('.tutor-bubble').count()).toBe(0);
+  });
+
   it('a request that fails, and one answered after "New chat"', async () => {
     tutor.respond = (_req, res) => sendJson(res, 200, { success: true, reply: 'Answer' });
     const { page } = await signedIn(tutorEnv());
