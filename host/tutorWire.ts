@@ -168,6 +168,7 @@ function sendOnce(url: URL, body: Buffer, options: PostOptions, deadline: number
       });
       res.on('end', () => finish({ outcome: parseReply(Buffer.concat(chunks), status, address, options.secret) }));
       res.on('error', (err: NodeJS.ErrnoException) => {
+        if (settled) return;
         console.warn('[ai] network error:', err.code ?? err.message);
         finish({ outcome: fail(NO_CONNECTION) });
       });

@@ -105,6 +105,28 @@ describe('settings in the desktop app', () => {
     await page.locator('.content').waitFor();
   });
 
+  it('counts a wrong current PIN against the sign-in lock-out, the fifth naming the seconds', async () => {
+    let hostNow = Date.parse('2026-09-01T09:00:00Z');
+    setNow(() => hostNow);
+    const page = await start(dataDir());
+    await register(page, PIN);
+    await go(page, '#/settings');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await page.getByLabel('Current PIN').fill('0000');
+    await page.getByLabel('New PIN', { exact: true }).fill('5555');
+    await page.getByLabel('Confirm New PIN').fill('5555');
+    const message = page.locator('.settings-pin-message');
+    for (let i = 1; i <= 5; i++) {
+      await page.getByRole('button', { name: 'Update PIN' }).click();
+      await expect.poll(() => message.count()).toBe(1);
+      if (i < 5) await expect.poll(() => message.innerText()).toBe('Current PIN is wrong.');
+      hostNow += 1000;
+    }
+    await expect.poll(() => message.innerText()).toMatch(/^Too many wrong attempts\. Try again in \d+s\.$/);
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.locator('.pin-locked').waitFor();
+  });
+
   it('clears the account through the in-page confirmation, results kept; declining changes nothing', async () => {
     const page = await start(dataDir());
     await register(page, PIN);

@@ -30,6 +30,7 @@ export class TestHost {
   refuseNext: { channel: string; reply: unknown } | null = null;
   calls: string[] = [];
   private host: HeadlessHost | null = null;
+  private held: { go: () => void; done: Promise<unknown> }[] = [];
 
   /** `env`: the start-up settings the host reads (`ORV_AI_SERVER`, ...). */
   constructor(readonly env: Record<string, string> = {}) {}
@@ -47,7 +48,14 @@ export class TestHost {
 
   call = async (channel: string, payload: unknown): Promise<unknown> => {
     this.calls.push(channel);
-    if (this.hold.has(channel)) return new Promise(() => undefined);
+    if (this.hold.has(channel)) {
+      // Waits until `releaseHeld`, and never answers without it.
+      let go!: () => void;
+      const released = new Promise<void>((resolve) => (go = resolve));
+      const done = released.then(() => this.host!.invoke(channel, payload));
+      this.held.push({ go, done: done.catch(() => undefined) });
+      return done;
+    }
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
     if (this.refuseNext?.channel === channel) {
       const { reply } = this.refuseNext;
@@ -57,6 +65,13 @@ export class TestHost {
     if (!this.host) throw new Error('host not running');
     return this.host.invoke(channel, payload);
   };
+
+  /** Lets every held request on to the host, in arrival order; resolves once the host has answered them all. */
+  async releaseHeld(): Promise<void> {
+    const held = this.held.splice(0);
+    for (const h of held) h.go();
+    await Promise.all(held.map((h) => h.done));
+  }
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {
     return this.host!.invoke(channel, payload);

@@ -114,6 +114,24 @@ describe('analytics', () => {
     expect(await page.getByLabel('Subject').innerText()).toContain('No subjects in this department');
   });
 
+  it('drops a report that arrives after another subject was chosen', async () => {
+    const { page } = await signedIn();
+    await saveMathsSessions(page);
+    host.hold.add('db:analytics');
+    await go(page, '#/analytics');
+    await page.getByLabel('Department').selectOption('general');
+    await page.getByLabel('Subject').selectOption({ label: 'Mathematics' });
+    await page.getByText('Loading analytics...').waitFor();
+    host.hold.delete('db:analytics');
+    await page.getByLabel('Subject').selectOption({ label: 'Civic Education' });
+    await page.getByRole('heading', { name: 'No data yet' }).waitFor();
+    // The Mathematics report (25 sessions) now arrives late.
+    await host.releaseHeld();
+    await page.evaluate(() => (window as unknown as { cbtAPI: { app: { getVersion(): Promise<string> } } }).cbtAPI.app.getVersion());
+    expect(await page.locator('.stat-card').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'No data yet' }).count()).toBe(1);
+  });
+
   it('a failed report is logged and shows the empty state, never a spinner for good', async () => {
     const { page, consoleLines } = await signedIn();
     await saveMathsSessions(page);
