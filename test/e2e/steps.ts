@@ -4,6 +4,7 @@
  * on the app window through xdotool (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,9 +14,36 @@ import { launchApp, type LaunchedApp } from './launch.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Packages the application when the installed layout is missing or older than the sources. */
+const PACKAGE_LOCK = path.join(os.tmpdir(), `orv-package-${crypto.createHash('sha256').update(ROOT).digest('hex').slice(0, 12)}.lock`);
+const STALE_LOCK_MS = 10 * 60_000;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Packages the application when the installed layout is missing or older than
+ * the sources. Test files run in parallel processes and packaging starts by
+ * emptying dist/, so one process at a time holds a lock folder; the others wait
+ * and then find the layout fresh.
+ */
 export function ensurePackaged(): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  for (;;) {
+    try {
+      fs.mkdirSync(PACKAGE_LOCK);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const age = Date.now() - (fs.statSync(PACKAGE_LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > STALE_LOCK_MS) fs.rmSync(PACKAGE_LOCK, { recursive: true, force: true });
+      else sleepSync(200);
+    }
+  }
+  try {
+    execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  } finally {
+    fs.rmSync(PACKAGE_LOCK, { recursive: true, force: true });
+  }
 }
 
 /**
