@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppSession, ensurePackaged, register, typePin } from './steps.js';
+import { AppSession, ensurePackaged, logOut, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 import { setServiceHost, setTutorKey } from '../../host/serviceSettings.js';
 import { setTutorTestOptions } from '../../host/tutor.js';
@@ -96,7 +96,7 @@ describe('settings in the desktop app', () => {
     await page.getByRole('button', { name: 'Update PIN' }).click();
     await page.getByRole('dialog').filter({ hasText: 'PIN changed successfully!' }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOut(page);
 
     page = await restart(dir);
     await page.getByText('Enter your PIN to continue').waitFor();
@@ -123,7 +123,7 @@ describe('settings in the desktop app', () => {
       hostNow += 1000;
     }
     await expect.poll(() => message.innerText()).toMatch(/^Too many wrong attempts\. Try again in \d+s\.$/);
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOut(page);
     await page.locator('.pin-locked').waitFor();
   });
 

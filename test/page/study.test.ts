@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPageServer, type PageServer } from './devServer.js';
 import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost, type AppWindow } from './harness.js';
-import { register, typePin } from '../e2e/steps.js';
+import { logOut, register, typePin } from '../e2e/steps.js';
 import { setNow } from '../../host/auth.js';
 import { setTutorTestOptions } from '../../host/tutor.js';
 import { HISTORY_DOTS, HISTORY_TICKS, saveMathsSessions, showMathsAnalytics, TOPIC_BARS } from '../helpers/analyticsFixture.js';
@@ -212,8 +212,7 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await page.getByLabel('Current PIN').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByText('Enter your PIN to continue').waitFor();
+    await logOut(page);
     await typePin(page, '9753');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
