@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { figure } from './util.js';
 
 const BUILD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'build');
 
@@ -15,6 +16,6 @@ export async function run(): Promise<void> {
   }
   for (const name of fs.readdirSync(assets).filter((f) => /\.(js|css)$/.test(f)).sort()) {
     const bytes = fs.readFileSync(path.join(assets, name));
-    console.log(`page bundle ${name}: ${(bytes.length / 1024).toFixed(1)} KiB, ${(zlib.gzipSync(bytes).length / 1024).toFixed(1)} KiB gzip`);
+    figure(`page bundle ${name.replace(/-[\w-]{8}\./, '.')}`, bytes.length / 1024, 'KiB', undefined, `(${(zlib.gzipSync(bytes).length / 1024).toFixed(1)} KiB gzip)`);
   }
 }

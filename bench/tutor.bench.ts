@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeCertificateAuthority, TEST_CA_DIR_VAR } from '../test/helpers/testCa.js';
-import { tempDir } from './util.js';
+import { figure, tempDir } from './util.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -17,9 +17,16 @@ export async function run(): Promise<void> {
     const caFile = makeCertificateAuthority(caDir);
     const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'tutorTurns.ts')], {
       env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile, [TEST_CA_DIR_VAR]: caDir },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      encoding: 'utf8',
     });
-    if (child.status !== 0) console.log('tutor relay bench failed');
+    const line = child.stdout.split('\n').find((l) => l.startsWith('{"median"'));
+    if (child.status !== 0 || !line) {
+      console.log(`tutor relay bench failed: ${child.stderr.slice(-500)}`);
+      return;
+    }
+    const { median, p99, runs } = JSON.parse(line) as { median: number; p99: number; runs: number };
+    figure('chat turn through the relay, fresh TLS', median, 'ms', { atMost: 20 }, `median over ${runs} runs`);
+    figure('chat turn through the relay, fresh TLS', p99, 'ms', undefined, `99th percentile over ${runs} runs`);
   } finally {
     fs.rmSync(caDir, { recursive: true, force: true });
   }

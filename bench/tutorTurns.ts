@@ -16,6 +16,7 @@ const ms = await timeRuns(RUNS, async () => {
   const reply = (await turn()) as { success?: boolean };
   if (reply.success !== true) throw new Error('the relay failed');
 });
-console.log(`chat turn via relay, fresh TLS: median ${median(ms).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms over ${RUNS} (goal: median under 20 ms)`);
+// One JSON line for the parent, after whatever start-up printed.
+console.log(JSON.stringify({ median: median(ms), p99: percentile(ms, 99), runs: RUNS }));
 host.quit();
 await tutor.close();
