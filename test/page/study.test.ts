@@ -95,6 +95,8 @@ describe('analytics', () => {
     await expect.poll(() => page.locator('[data-chart=history] .recharts-tooltip-wrapper').innerText()).toMatch(/S1\s+Score : 100%/);
     await page.mouse.move(0, 0);
     await shoot(page, 'analytics', 'analytics-data');
+    await page.locator('.analytics-focus').scrollIntoViewIfNeeded();
+    await shoot(page, 'analytics', 'analytics-focus');
 
     // Another department's first subject (no results) takes the selection.
     await page.getByLabel('Department').selectOption('science');
