@@ -11,7 +11,7 @@ import {
   friendlyAiResult,
   setTutorTestOptions,
 } from '../host/tutor.js';
-import { bodySnippet, NO_CONNECTION, REDIRECT_REFUSED, redirectTarget, TOO_SLOW } from '../host/tutorWire.js';
+import { bodySnippet, loggableAddress, NO_CONNECTION, REDIRECT_REFUSED, redirectTarget, TOO_SLOW } from '../host/tutorWire.js';
 import { freePort } from './e2e/launch.js';
 import { loopbackLookup, redirect, sendJson, sendText, startFakeTutor, type FakeTutor } from './helpers/fakeTutor.js';
 import { tempDir } from './helpers/tmp.js';
@@ -87,6 +87,14 @@ describe('reply rules', () => {
     ['not an address', 'https://exa mple.org:99999/', false, null],
   ])('redirect decision: %s', (_name, location, installed, expected) => {
     expect(redirectTarget(new URL('https://example.org/orvane/api/exam_ai_chat.php'), location, installed)?.href ?? null).toBe(expected);
+  });
+
+  it.each([
+    ['https://tutor.example.org/x?action=chat', 'https://tutor.example.org/x?action=chat'],
+    ['https://ada:s3cret@tutor.example.org:8443/x', 'https://tutor.example.org:8443/x'],
+    ['http://ada@localhost/x', 'http://localhost/x'],
+  ])('logs %s as %s', (address, logged) => {
+    expect(loggableAddress(new URL(address))).toBe(logged);
   });
 
   it.each([
@@ -248,6 +256,16 @@ describe('relay over HTTPS', () => {
     tutor.respond = (_req, res) => redirect(res, 302, target(tutor.port));
     expect(await ask(h)).toEqual({ success: false, error: REDIRECT_REFUSED });
     expect(tutor.received).toHaveLength(1);
+  });
+
+  it('speaks plain http to a development address that says so, and logs it without its user part', async () => {
+    other.received = [];
+    other.respond = (_req, res) => sendText(res, 502, 'Bad gateway');
+    const h = await devHost({ ORV_AI_SERVER: `http://ada:pw@localhost:${other.port}/orvane/api/exam_ai_chat.php` });
+    expect(await ask(h)).toEqual({ success: false, error: AI_FRIENDLY_DEFAULT });
+    expect(other.received).toHaveLength(1);
+    expect(lines.join('\n')).toContain(`Non-JSON response 502 http://localhost:${other.port}/orvane/api/exam_ai_chat.php?action=chat Bad gateway`);
+    expect(lines.join('\n')).not.toContain('ada:pw');
   });
 
   it('answers a refused port as no connection', async () => {
