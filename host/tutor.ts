@@ -199,22 +199,22 @@ async function relay(action: 'explain' | 'chat', build: (key: string, deviceId: 
   return friendlyAiResult(redactKey(outcomeAnswer(outcome), key));
 }
 
-export async function explain(payload: unknown): Promise<ExplainReply> {
+/** Any exception while building or sending becomes the handler's own failure text; the request never fails. */
+async function answered(action: 'explain' | 'chat', build: (key: string, deviceId: string) => Rec, timeoutMs: number, failure: string): Promise<Rec> {
   try {
-    return (await relay('explain', (key, deviceId) => explainBody(key, deviceId, payload), EXPLAIN_TIMEOUT_MS)) as ExplainReply;
+    return await relay(action, build, timeoutMs);
   } catch (err) {
-    console.warn('[ai] explain failed:', err instanceof Error ? err.message : String(err));
-    return { success: false, error: EXPLAIN_FAILED };
+    console.warn(`[ai] ${action} failed:`, err instanceof Error ? err.message : String(err));
+    return { success: false, error: failure };
   }
 }
 
-export async function chat(payload: unknown): Promise<ChatReply> {
-  try {
-    return (await relay('chat', (key, deviceId) => chatBody(key, deviceId, payload), CHAT_TIMEOUT_MS)) as ChatReply;
-  } catch (err) {
-    console.warn('[ai] chat failed:', err instanceof Error ? err.message : String(err));
-    return { success: false, error: CHAT_FAILED };
-  }
+export function explain(payload: unknown): Promise<ExplainReply> {
+  return answered('explain', (key, deviceId) => explainBody(key, deviceId, payload), EXPLAIN_TIMEOUT_MS, EXPLAIN_FAILED) as Promise<ExplainReply>;
+}
+
+export function chat(payload: unknown): Promise<ChatReply> {
+  return answered('chat', (key, deviceId) => chatBody(key, deviceId, payload), CHAT_TIMEOUT_MS, CHAT_FAILED) as Promise<ChatReply>;
 }
 
 export const handlers: Handlers = {
