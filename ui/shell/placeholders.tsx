@@ -18,10 +18,6 @@ export function ResourceQuestionsScreen() {
   return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
 }
 export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;
-export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
-export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
-export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;
-
 function ToolPanelStandIn({ title, kind, onClose }: { title: string; kind: string; onClose: () => void }) {
   return (
     <section className={`tool-panel tool-panel-${kind}`} {...{ [TOOL_PANEL_ATTR]: kind }} role="dialog" aria-label={title}>
