@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { alive } from './devServer.js';
+import { launchApp, type LaunchedApp } from './launch.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +46,39 @@ function withFolderLock(dir: string, work: () => void, waitMs = 10 * 60_000): vo
     work();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One installed-build app at a time over temporary data folders: `start` and
+ * `restart` (quit, then start on the same folder, as the student reopening
+ * the app), `end` in afterEach closes it and removes the folders.
+ */
+export class AppSession {
+  app: LaunchedApp | null = null;
+  private dirs: string[] = [];
+
+  dataDir(prefix = 'orv-app'): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+    this.dirs.push(dir);
+    return dir;
+  }
+
+  async start(userDataDir: string): Promise<Page> {
+    this.app = await launchApp({ userDataDir, isDev: false });
+    return this.app.page;
+  }
+
+  async restart(userDataDir: string): Promise<Page> {
+    await this.app?.close();
+    this.app = null;
+    return this.start(userDataDir);
+  }
+
+  async end(): Promise<void> {
+    await this.app?.close();
+    this.app = null;
+    while (this.dirs.length) fs.rmSync(this.dirs.pop()!, { recursive: true, force: true });
   }
 }
 

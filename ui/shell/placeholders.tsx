@@ -16,6 +16,3 @@ export function ResourceQuestionsScreen() {
   return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
 }
 export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;
-export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
-export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
-export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;
