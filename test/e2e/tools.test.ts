@@ -9,7 +9,7 @@ import { ensurePackaged, register } from './steps.js';
 // The calculator and the dictionary in the installed application, in a real
 // Chromium under its own display, on the dictionary packaging built.
 
-let app: LaunchedApp;
+let app: LaunchedApp | null = null;
 let page: Page;
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-tools-e2e-'));
 
@@ -169,5 +169,34 @@ describe('the tool panels from the menu toggles', () => {
     await page.getByRole('switch', { name: 'Light Mode' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.screenshot({ path: path.join(shots, 'app-light.png') });
+  });
+});
+
+describe('an installation without its dictionary', () => {
+  it('says so in the panel, and the rest of the app goes on', async () => {
+    // One app at a time in a test process: the first gives way to one on an empty resources folder.
+    await app?.close();
+    app = null;
+    const emptyResources = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-tools-noresources-'));
+    const otherUser = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-tools-e2e-'));
+    try {
+      app = await launchApp({ userDataDir: otherUser, isDev: false, resourcesDir: emptyResources });
+      page = app.page;
+      await register(page, '1357');
+      await toggle('Dictionary').click();
+      const word = panel('Dictionary').getByLabel('Word', { exact: true });
+      await word.fill('frugal');
+      await word.press('Enter');
+      await panel('Dictionary').getByText('The dictionary is not available right now.').waitFor();
+      await toggle('Calculator').click();
+      await panel('Calculator').getByLabel('Expression').fill('6÷2(1+2)');
+      await page.keyboard.press('Enter');
+      expect(await panel('Calculator').getByLabel('Expression').inputValue()).toBe('9');
+    } finally {
+      await app?.close();
+      app = null;
+      fs.rmSync(emptyResources, { recursive: true, force: true });
+      fs.rmSync(otherUser, { recursive: true, force: true });
+    }
   });
 });
