@@ -7,6 +7,7 @@ import { getRuntime } from './runtime.js';
 import { getMeta, setMeta } from './schema.js';
 import { isBareFileName, lastPathComponent } from './safeName.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
+import { scrubText } from './cleanText.js';
 
 export const BANK_FILE = 'question_bank.db';
 export const BUNDLED_RESOURCES_DIR = 'bundled_resources';
@@ -50,6 +51,7 @@ export function importBundledBank(): void {
     // File names in the bank are checked like any other outside input; a name
     // that is not bare is stored as no image at all.
     db.function('orv_bare_name', { deterministic: true }, (name: unknown) => (isBareFileName(name) ? 1 : 0));
+    db.function('orv_clean_text', { deterministic: true }, cleanedOrNull);
     db.transaction(() => {
       importSubjects(db);
       applyBankMigrations();
@@ -83,11 +85,40 @@ function importSubjects(db: Database): void {
   `);
 }
 
+/**
+ * A bank question's text as the clean-up pass would store it, or null when the
+ * pass leaves it alone. The bank always carries the raw text ("... (sic)", a
+ * passage credit) while the stored copy may have been cleaned since, so a
+ * question is looked up by both forms.
+ */
+function cleanedOrNull(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const cleaned = scrubText(text);
+  return cleaned === text || cleaned === '' ? null : cleaned;
+}
+
+/**
+ * The stored question of a bank question: the row of the same subject, exam
+ * body and year whose text is the bank's own text, else the row whose text is
+ * the cleaned form of it. The value is the stored text, the upsert's conflict key.
+ */
+const STORED_TEXT = `
+  CASE WHEN EXISTS (SELECT 1 FROM main.questions m
+                    WHERE m.subject_id = s.id AND m.exam_body = q.exam_body AND m.exam_year = q.exam_year
+                      AND m.question_text = q.question_text)
+       THEN q.question_text
+       ELSE COALESCE((SELECT m.question_text FROM main.questions m
+                      WHERE m.subject_id = s.id AND m.exam_body = q.exam_body AND m.exam_year = q.exam_year
+                        AND m.question_text = orv_clean_text(q.question_text)), q.question_text)
+  END`;
+
 function upsertQuestions(db: Database): void {
+  // The insert reads the table it writes, so SQLite computes every match
+  // before the first row goes in: two bank texts never race for one row.
   db.exec(`
     INSERT INTO main.questions (subject_id, exam_body, exam_year, topic, difficulty, question_text,
       option_a, option_b, option_c, option_d, option_e, correct_option, explanation, question_image, answer_source)
-    SELECT s.id, q.exam_body, q.exam_year, q.topic, COALESCE(q.difficulty, 'medium'), q.question_text,
+    SELECT s.id, q.exam_body, q.exam_year, q.topic, COALESCE(q.difficulty, 'medium'), ${STORED_TEXT},
       q.option_a, q.option_b, q.option_c, q.option_d, q.option_e, q.correct_option, q.explanation,
       CASE WHEN orv_bare_name(q.question_image) THEN q.question_image END,
       COALESCE(q.answer_source, 'verified')
@@ -207,8 +238,13 @@ export function applyBankMigrations(): void {
     `SELECT q.id FROM main.questions q JOIN main.subjects s ON s.id = q.subject_id
      WHERE s.name = ? AND q.exam_body = ? AND q.exam_year = ? AND q.question_text = ?`,
   );
-  const idOf = (subject: unknown, body: unknown, year: unknown, text: unknown): number | undefined =>
+  const findOne = (subject: unknown, body: unknown, year: unknown, text: unknown): number | undefined =>
     (find.get(subject, body, year, text) as { id: number } | undefined)?.id;
+  // The bank names a question by the text it shipped, which the clean-up may have changed since.
+  const idOf = (subject: unknown, body: unknown, year: unknown, text: unknown): number | undefined => {
+    const cleaned = cleanedOrNull(text);
+    return findOne(subject, body, year, text) ?? (cleaned === null ? undefined : findOne(subject, body, year, cleaned));
+  };
   const moves = new Map<number, number>();
   const removal = new Set<number>();
 
