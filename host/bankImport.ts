@@ -320,7 +320,14 @@ export function importBundledResources(): void {
   const db = getDb();
   if (!bankHasTable(db, 'resources')) return;
   const sourceDir = path.join(getRuntime().resourcesDir, BUNDLED_RESOURCES_DIR);
-  const destDir = getResourcesDir();
+  // Without a study-file folder (a file stands in its place) the resources are
+  // still recorded, like a failed copy, so that the questions come in at all.
+  let destDir: string | null = null;
+  try {
+    destDir = getResourcesDir();
+  } catch (err) {
+    console.error(`[resources] study files not copied, no study-file folder: ${(err as Error).message}`);
+  }
   const hasCompanions = bankHasTable(db, 'resource_questions');
 
   const resources = db
@@ -353,7 +360,7 @@ export function importBundledResources(): void {
       console.error(`[resources] refused file name from the bank: ${JSON.stringify(r.file_name)}`);
       continue;
     }
-    copyIfChanged(path.join(sourceDir, fileName), path.join(destDir, fileName));
+    if (destDir !== null) copyIfChanged(path.join(sourceDir, fileName), path.join(destDir, fileName));
 
     const category = r.category === null || r.category === '' ? 'other' : r.category;
     const found = existing.get(subject.id, r.title) as { id: number } | undefined;
