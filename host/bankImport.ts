@@ -71,6 +71,8 @@ export function importBundledBank(): void {
     }
   }
   if (failure !== null) throw failure;
+  // The import changed the shape of the tables the planner knows; let it look again.
+  db.pragma('optimize');
   console.log('Bundled question bank imported.');
 }
 
@@ -163,6 +165,21 @@ function bareOrNull(name: unknown): string | null {
   return isBareFileName(name) ? name : null;
 }
 
+interface BankPart {
+  theory_question_id: number;
+  part_label: string;
+  part_order: number;
+  part_text: string;
+  part_image: unknown;
+  model_answer: string;
+  marks: number | null;
+}
+
+/** The key a theory question is matched on: subject, exam body, year, number and stem, NULL as the empty text. */
+function theoryKey(subjectId: unknown, body: unknown, year: unknown, number: unknown, stem: unknown): string {
+  return JSON.stringify([subjectId, body, year, textOrEmpty(number), textOrEmpty(stem)]);
+}
+
 function importTheoryQuestions(db: Database): void {
   const rows = db
     .prepare(
@@ -174,19 +191,28 @@ function importTheoryQuestions(db: Database): void {
        ORDER BY t.id`,
     )
     .all() as BankTheory[];
-  const existing = db.prepare(
-    `SELECT 1 FROM main.theory_questions
-     WHERE subject_id = ? AND exam_body = ? AND exam_year = ?
-       AND COALESCE(CAST(question_number AS TEXT), '') = ? AND COALESCE(CAST(stem_text AS TEXT), '') = ?
-     LIMIT 1`,
+  // Both sides are read once, so that a bank of thousands of theory questions
+  // costs one pass and not one look-up per question (the bank may carry no index).
+  const present = new Set(
+    (
+      db.prepare('SELECT subject_id, exam_body, exam_year, question_number, stem_text FROM main.theory_questions').all() as Record<string, unknown>[]
+    ).map((t) => theoryKey(t.subject_id, t.exam_body, t.exam_year, t.question_number, t.stem_text)),
   );
+  const partsByQuestion = new Map<number, BankPart[]>();
+  const parts = db
+    .prepare(
+      `SELECT theory_question_id, part_label, part_order, part_text, part_image, model_answer, marks
+       FROM bank.theory_question_parts ORDER BY theory_question_id, part_order`,
+    )
+    .all() as BankPart[];
+  for (const p of parts) {
+    const list = partsByQuestion.get(p.theory_question_id);
+    if (list) list.push(p);
+    else partsByQuestion.set(p.theory_question_id, [p]);
+  }
   const insertQuestion = db.prepare(
     `INSERT INTO main.theory_questions (subject_id, exam_body, exam_year, question_number, topic, difficulty, stem_text, stem_image, total_marks)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const partsOf = db.prepare(
-    `SELECT part_label, part_order, part_text, part_image, model_answer, marks
-     FROM bank.theory_question_parts WHERE theory_question_id = ? ORDER BY part_order`,
   );
   const insertPart = db.prepare(
     `INSERT INTO main.theory_question_parts (theory_question_id, part_label, part_order, part_text, part_image, model_answer, marks)
@@ -195,7 +221,9 @@ function importTheoryQuestions(db: Database): void {
   for (const t of rows) {
     const number = t.question_number === null ? null : String(t.question_number);
     const stem = t.stem_text === null ? null : String(t.stem_text);
-    if (existing.get(t.subject_id, t.exam_body, t.exam_year, textOrEmpty(number), textOrEmpty(stem))) continue;
+    const key = theoryKey(t.subject_id, t.exam_body, t.exam_year, number, stem);
+    if (present.has(key)) continue;
+    present.add(key);
     const id = insertQuestion.run(
       t.subject_id,
       t.exam_body,
@@ -207,15 +235,7 @@ function importTheoryQuestions(db: Database): void {
       bareOrNull(t.stem_image),
       t.total_marks ?? 0,
     ).lastInsertRowid;
-    const parts = partsOf.all(t.bank_id) as {
-      part_label: string;
-      part_order: number;
-      part_text: string;
-      part_image: unknown;
-      model_answer: string;
-      marks: number | null;
-    }[];
-    for (const p of parts) {
+    for (const p of partsByQuestion.get(t.bank_id) ?? []) {
       insertPart.run(id, p.part_label, p.part_order, p.part_text, bareOrNull(p.part_image), p.model_answer, p.marks ? p.marks : 1);
     }
   }
