@@ -13,7 +13,7 @@ import {
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { importBundledBank } from './bankImport.js';
 import { groupTopics } from './topics.js';
-import { cleanExplanations } from './cleanText.js';
+import { cleanExplanations } from './cleanTextPass.js';
 
 let connection: Database | null = null;
 
