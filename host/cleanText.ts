@@ -46,12 +46,13 @@ function ci(word: string): string {
 const QUOTE_OPEN = `'"\u2018\u201C`;
 /**
  * A vocabulary word under discussion ("'illegible' means ...", "the word
- * misprint") is subject matter, not a remark. `word` is the pattern of the word
- * itself, up to its end.
+ * misprint") is subject matter, not a remark. `word` is the word itself and
+ * `end` the pattern that ends it.
  */
-function remarkWord(word: string): string {
-  // The letter is asked for first, so the look back over whitespace runs only where a word starts.
-  return `(?=[A-Za-z])(?<![A-Za-z0-9_${QUOTE_OPEN}])(?<!${WB}word\\s+)${word}(?!\\s+mean)`;
+function remarkWord(word: string, end: string): string {
+  // The look back for "word" runs after the word itself has matched, so a long
+  // run of blanks is read once and not again at each of its positions.
+  return `(?<![A-Za-z0-9_${QUOTE_OPEN}])${word}(?<!${WB}word\\s+${word})${end}(?!\\s+mean)`;
 }
 
 /** Words after which "book" is a book-keeping term or a kind of book, not the source. */
@@ -102,9 +103,9 @@ const META_SOURCES: readonly string[] = [
   'printed (?:identically )?in the source',
   // 9, 10, 12 and 13 are in GUARDED below
   // 11
-  remarkWord('misprint(?![A-Za-z0-9_]*\\s+mean)'),
+  remarkWord('misprint', '(?![A-Za-z0-9_]*\\s+mean)'),
   // 14 - 21 ("such as printed posters" lists printed things)
-  `${WB}(?=as printed)(?<!${WB}such\\s+)as printed${WE}`,
+  `${WB}as printed(?<!${WB}such\\s+as printed)${WE}`,
   `${WB}printed figures${WE}`,
   `${WB}answer key${WE}`,
   // not the key to the city, nor a product key
@@ -113,7 +114,7 @@ const META_SOURCES: readonly string[] = [
   `${WB}options? [A-E] (?:is|was|were|are) printed${WE}`,
   // 20 is in META_BOOK below
   // not an account's "balance per the book"
-  `${WB}(?=per the )(?<!${WB}balances?\\s+)per the (?:printed${WE}|${BOOK_END})`,
+  `${WB}per the (?<!${WB}balances?\\s+per the )(?:printed${WE}|${BOOK_END})`,
   // 22, 23
   // not the AI-generated media a digital technology explanation is about
   `${WB}AI[- ]generated${WE}(?!\\s+(?:images?|videos?|pictures?|photos?|photographs?|content|art|artworks?|music|audio|voices?|media|deepfakes?|news|faces?)${WE})`,
@@ -154,7 +155,7 @@ const GUARDED: readonly GuardedRemark[] = [
   { remark: new RegExp(`${WB}the\\s+scan${WE}`, 'i'), unless: anyWord(SCAN_SUBJECT_WORDS) },
   // 10: not a medical scan ("an ultrasound scan shows the fetus")
   {
-    remark: new RegExp(`${WB}(?=scan)(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)scan\\s+(?:prints|shows|reads)`, 'i'),
+    remark: new RegExp(`${WB}scan(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+scan)\\s+(?:prints|shows|reads)`, 'i'),
     unless: anyWord(SCAN_SUBJECT_WORDS),
   },
   // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)", "OCR converts ...")
@@ -166,7 +167,7 @@ const GUARDED: readonly GuardedRemark[] = [
     unless: anyWord(OCR_SUBJECT_WORDS),
   },
   // 13: not the word discussed in an English question ("the opposite of legible is illegible")
-  { remark: new RegExp(remarkWord(`illegible${WE}`), 'i'), unless: anyWord(ILLEGIBLE_SUBJECT_WORDS) },
+  { remark: new RegExp(remarkWord('illegible', WE), 'i'), unless: anyWord(ILLEGIBLE_SUBJECT_WORDS) },
   // 24: not print against screen in a digital technology or English explanation
   {
     remark: new RegExp(`${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}`, 'i'),
@@ -228,7 +229,7 @@ const STORY_WORDS = ci(
   'events?|characters?|scenes?|people|story|stories|themes?|setting|hero|heroes|heroine|narrator|protagonist|antagonist|author|writer|novelist|plot|chapters?|incidents?',
 );
 const IN_THE_BOOK =
-  `${WB}(?=${ci('in')} )(?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+)${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!${APOS_S}${WE})(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `${WB}${ci('in')} (?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+${ci('in')} )${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!${APOS_S}${WE})(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
   `(?!,?\\s+(?:${ci('the')}\\s+)?(?:${STORY_WORDS})${WE})` +
   `(?!,\\s+(?:(?:${ci('where')}|${ci('when')}|${ci('which')}|${ci('who')})${WE}|(?!(?:The|This|That|It|Its|Option|Options|Answer|Key|Here|There)${WE})[A-Z][a-z]))`;
 const META_BOOK = new RegExp(
@@ -251,7 +252,7 @@ export const META = {
 const PAREN_SOURCES: readonly string[] = [
   // P1: not a printed circuit (board), nor what a printer, a bank or a
   // publisher prints ("(printed by the Central Bank)", "(a printed list of goods)")
-  `${WB}(?=printed)(?<!${WB}(?:first|widely|mass|locally|commercially)\\s+)printed${WE}(?!\\s+(?:circuits?|by(?!\\s+(?:mistake|error|accident)${WE})|daily|weekly|monthly|for|lists?|outputs?|pages?|matter|materials?|media|copy|copies|books?|documents?|money|notes|posters?|newspapers?|forms?)${WE})`,
+  `${WB}printed(?<!${WB}(?:first|widely|mass|locally|commercially)\\s+printed)${WE}(?!\\s+(?:circuits?|by(?!\\s+(?:mistake|error|accident)${WE})|daily|weekly|monthly|for|lists?|outputs?|pages?|matter|materials?|media|copy|copies|books?|documents?|money|notes|posters?|newspapers?|forms?)${WE})`,
   // P2
   `${WB}(?:answer|option|key)\\s+(?:was\\s+)?supplied${WE}`,
   // P3: "(option A is the unit of power)" is an explanation; only a defect of the printed option is a remark
@@ -300,7 +301,7 @@ const RE_BOOK_VERB = new RegExp(`${WB}(?:the|this) ${BOOK_S}\\s+(?:${verbSource}
  * "From the book, we learn ..." must not keep a comma without its phrase.
  */
 const RE_USING_BOOK = new RegExp(
-  `(,\\s*)?${WB}(?=from|following|per|using)(?<!${WB}balances?\\s+)(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])(?:\\s*,)?\\s*`,
+  `(,\\s*)?${WB}(?:from|following|per|using)(?<!${WB}balances?\\s+(?:from|following|per|using))\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])(?:\\s*,)?\\s*`,
   'gi',
 );
 const RE_EMPTY_BRACKETS = /\(\s*\)/g;
