@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDisplay } from './display.js';
 import { launchApp, type CbtWindow } from './launch.js';
-import { ensurePackaged } from './steps.js';
+import { browserProcesses, ensurePackaged } from './steps.js';
 
 // After every way of quitting, orvane.db alone holds the student's data: a
 // copy of that one file (a backup) is whole, and no journal is left beside it.
@@ -43,20 +43,6 @@ function copyAlone(userDataDir: string): { questions: number; results: string[] 
 function journalSize(userDataDir: string): number {
   const wal = path.join(userDataDir, 'orvane.db-wal');
   return fs.existsSync(wal) ? fs.statSync(wal).size : 0;
-}
-
-function browserRunning(userDataDir: string): boolean {
-  const needle = `--user-data-dir=${path.join(userDataDir, 'Browser')}`;
-  return fs
-    .readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .some((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(needle);
-      } catch {
-        return false;
-      }
-    });
 }
 
 describe('the student database at quit', () => {
@@ -100,11 +86,11 @@ describe('the student database at quit', () => {
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     // Start-up has imported the shipped bank and the window's browser is up.
-    await expect.poll(() => out.includes('Cleaned explanations') && browserRunning(userDataDir), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => out.includes('Cleaned explanations') && browserProcesses(userDataDir).length > 0, { timeout: 20_000 }).toBe(true);
     child.kill(signal);
     expect(await exited).toBe(0);
     expect(journalSize(userDataDir)).toBe(0);
     expect(copyAlone(userDataDir).questions).toBeGreaterThan(0);
-    expect(browserRunning(userDataDir)).toBe(false);
+    expect(browserProcesses(userDataDir).length > 0).toBe(false);
   });
 });
