@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { startHeadless } from '../host/headless.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
 import { buildBank, type BankSource, type SourcePaper } from '../tools/buildBank.js';
-import { median, report, tempDir, timeRuns } from './util.js';
+import { figure, median, report, tempDir, timeRuns } from './util.js';
 
 const QUESTIONS = 20_000;
 const THEORY = 8_000;
@@ -104,24 +104,22 @@ export async function run(): Promise<void> {
     const baseline = await timeRuns(5, (i) => startAndQuit(noBank, path.join(root, `plain-${i}`)));
     report(`first start importing ${QUESTIONS.toLocaleString('en')} questions`, fresh);
     report('first start without a bank', baseline);
-    console.log(`import share: ${(median(fresh) - median(baseline)).toFixed(1)} ms (goal: at most 3000 ms)`);
+    figure('import share', median(fresh) - median(baseline), 'ms', { atMost: 3000 });
 
     // Same data folder, same bank version: the gate should cost only the short version read.
     const user = path.join(root, 'import-0');
     const unchanged = await timeRuns(20, () => startAndQuit(withBank, user));
     const userNoBank = path.join(root, 'plain-0');
     const plain = await timeRuns(20, () => startAndQuit(noBank, userNoBank));
-    console.log(
-      `start with unchanged bank version: median ${median(unchanged).toFixed(2)} ms, without a bank ${median(plain).toFixed(2)} ms, ` +
-        `added ${(median(unchanged) - median(plain)).toFixed(2)} ms (goal: at most 50 ms)`,
-    );
+    figure('start with unchanged bank version, added', median(unchanged) - median(plain), 'ms', { atMost: 50 },
+      `(median ${median(unchanged).toFixed(2)} ms, without a bank ${median(plain).toFixed(2)} ms)`);
 
     // 8,000 theory questions of three parts each, on a first start with no window.
     const withTheory = path.join(root, 'with-theory');
     buildBank(theoryBank('theory-1'), path.join(withTheory, 'question_bank.db'));
     const theory = await timeRuns(3, (i) => startAndQuit(withTheory, path.join(root, `theory-${i}`)));
     report(`first start importing ${THEORY.toLocaleString('en')} theory questions`, theory);
-    console.log(`theory import share: ${(median(theory) - median(baseline)).toFixed(1)} ms (goal: at most 1500 ms)`);
+    figure('theory import share', median(theory) - median(baseline), 'ms', { atMost: 1500 });
 
     // A new bank version over a database whose texts the clean-up has rewritten:
     // every question is found again and updated, none is added.
@@ -140,7 +138,7 @@ export async function run(): Promise<void> {
       updates.push(ms);
     }
     report(`start updating ${QUESTIONS.toLocaleString('en')} cleaned questions (no row added)`, updates);
-    console.log(`update share: ${(median(updates) - median(baseline)).toFixed(1)} ms (goal: at most 3000 ms)`);
+    figure('update share', median(updates) - median(baseline), 'ms', { atMost: 3000 });
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
 import { normalizeExplanations } from '../host/cleanTextPass.js';
 import { scrubExplanation, scrubText } from '../host/cleanText.js';
-import { median, report, tempDir, timeRuns } from './util.js';
+import { figure, report, tempDir, timeRuns } from './util.js';
 
 const QUESTIONS = 20_000;
 const RUNS = 7;
@@ -74,14 +74,12 @@ export async function run(): Promise<void> {
   const first = await timeRuns(RUNS, (i) => {
     changed = normalizeExplanations(copies[i]);
   });
-  report(`normalizeExplanations, ${QUESTIONS} questions (${changed} rows changed)`, first, '<= 1000 ms');
+  report(`normalizeExplanations, ${QUESTIONS} questions (${changed} rows changed)`, first, { atMost: 1000 });
   // The same pass over texts it has already cleaned (a rules change with nothing new to do).
   const again = await timeRuns(RUNS, (i) => normalizeExplanations(copies[i]));
   report(`normalizeExplanations again, ${QUESTIONS} questions`, again);
   for (const db of copies) db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  if (median(first) > 1000) console.log('  over the goal');
-
   // One long text each: the work per sentence must grow with its length only.
   const LONG = 200_000;
   const repeats = ['the AI ', 'the scan ', 'the printed page ', 'in the book ', 'illegible ', '  ', '\n', '\t', '(a)', 'by the book '];
@@ -95,5 +93,5 @@ export async function run(): Promise<void> {
     });
     if (ms > worst) [worst, worstCase] = [ms, unit];
   }
-  console.log(`cleaning one 200 KB text, slowest of ${repeats.length} repeated units (${JSON.stringify(worstCase)}): ${worst.toFixed(1)} ms (goal: well under 1000 ms)`);
+  figure(`cleaning one 200 KB text, slowest of ${repeats.length} repeated units`, worst, 'ms', { atMost: 500 }, `(${JSON.stringify(worstCase)})`);
 }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { startHeadless } from '../host/headless.js';
 import { getDb } from '../host/database.js';
-import { report, tempDir, timeRuns } from './util.js';
+import { report, tempDir, timeRuns, type Goal } from './util.js';
 
 const TOTAL = 20_000;
 const RUNS = 50;
@@ -30,10 +30,10 @@ export async function run(): Promise<void> {
     ).run(TOTAL * 2);
     db.pragma('optimize');
 
-    const cases: Array<[string, Record<string, unknown>, string]> = [
-      ['by year', { examBody: 'WAEC', subjectId: 1, examYear: 2012, limit: 200 }, 'median <= 10 ms'],
-      ['by topic', { examBody: 'WAEC', subjectId: 1, topic: 'Topic 7', limit: 200 }, 'median <= 3 ms'],
-      ['by random set', { examBody: 'WAEC', subjectId: 1, randomSet: 3, limit: 200 }, 'median <= 10 ms'],
+    const cases: Array<[string, Record<string, unknown>, Goal]> = [
+      ['by year', { examBody: 'WAEC', subjectId: 1, examYear: 2012, limit: 200 }, { atMost: 10 }],
+      ['by topic', { examBody: 'WAEC', subjectId: 1, topic: 'Topic 7', limit: 200 }, { atMost: 3 }],
+      ['by random set', { examBody: 'WAEC', subjectId: 1, randomSet: 3, limit: 200 }, { atMost: 10 }],
     ];
     for (const [label, filter, goal] of cases) {
       const got = (await host.invoke('db:questions', filter)) as unknown[];
