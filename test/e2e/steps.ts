@@ -1,8 +1,8 @@
 /**
  * Steps that several browser test files take the same way: packaging the
- * installed build, registering a student, typing a PIN, logging out, real key presses on
- * the app window through xdotool (for the keys the browser itself acts on),
- * and finding the browser processes of a data folder.
+ * installed build, registering a student, typing a PIN, logging out, real
+ * key presses on the app window through xdotool (for the keys the browser
+ * itself acts on), and finding the browser processes of a data folder.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
