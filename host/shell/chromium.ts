@@ -1,13 +1,15 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CHANNELS, EVENTS } from '../channels.js';
 import { buildBridgeScript, parseCall, receiverCall, runCall, type BridgeNames } from './bridge.js';
 import { browserFlags, findBrowser, NO_BROWSER_MESSAGE } from './browser.js';
 import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './cdp.js';
+import { ChromiumWindow, takeWindowId } from './chromiumWindow.js';
+import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProfile, showDialog } from './desktop.js';
+import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
@@ -37,215 +39,6 @@ export interface ChromiumShellOptions {
   remoteDebuggingPort?: number;
   /** Called once the shell has shut down; the entry ends the process here. */
   onExit?: (code: number) => void;
-}
-
-/** The placeholder the app window opens on, in the window's background colour, until the page loads. */
-function placeholderUrl(background: string): string {
-  const html = `<!doctype html><html style="background:${background};color-scheme:dark"><head><title>&#8203;</title></head><body></body></html>`;
-  return `data:text/html,${encodeURIComponent(html)}`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-let nextWindowId = 1;
-
-interface ContextInfo {
-  frameId: string;
-  isDefault: boolean;
-}
-
-class ChromiumWindow implements ShellWindow {
-  private destroyed = false;
-  private readonly listeners = new Map<WindowEvent, Array<() => void>>();
-  readonly contexts = new Map<number, ContextInfo>();
-  readonly frames = new Map<string, { url: string; parentId?: string }>();
-  fullScreen = false;
-  browserWindowId: number | null = null;
-  private stateCheck: Promise<void> = Promise.resolve();
-  private shownLoader: string | null = null;
-  private readonly paintedLoaders = new Set<string>();
-  private readyShown = false;
-  policy: NavigationPolicy | null = null;
-  options: WindowOptions | null = null;
-  pageUrl = '';
-
-  constructor(
-    private readonly shell: ChromiumShell,
-    readonly targetId: string,
-    readonly sessionId: string,
-    readonly hasBridge: boolean,
-    readonly id: number = nextWindowId++,
-  ) {}
-
-  private get conn(): ProtocolConnection {
-    return this.shell.connection;
-  }
-
-  async loadURL(url: string): Promise<void> {
-    if (this.destroyed) throw new Error('The window is closed');
-    this.pageUrl = url;
-    if (this.hasBridge && /^https?:/.test(url)) {
-      // A document answered by the host (to carry the security policy) counts as non-loopback, so its
-      // media requests to the host's 127.0.0.1 server wait for this permission, silently (seen).
-      await this.conn
-        .send('Browser.grantPermissions', { permissions: ['loopbackNetwork'], origin: new URL(url).origin })
-        .catch((err: Error) => console.error(`[window] ${err.message}`));
-    }
-    const res = await this.conn.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url }, this.sessionId);
-    if (res.errorText && res.errorText !== 'net::ERR_ABORTED') throw new Error(`${res.errorText} loading ${url}`);
-    if (res.loaderId) {
-      this.shownLoader = res.loaderId;
-      if (this.paintedLoaders.has(res.loaderId)) this.readyToShow();
-    }
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  setFullScreen(on: boolean): void {
-    if (this.destroyed) return;
-    void this.withWindowId(async (windowId) => {
-      await this.conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
-      this.checkWindowState();
-    });
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  focus(): void {
-    if (this.destroyed) return;
-    this.conn.fire('Target.activateTarget', { targetId: this.targetId });
-    this.conn.fire('Page.bringToFront', {}, this.sessionId);
-  }
-
-  show(): void {
-    this.focus();
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    this.conn.fire('Target.closeTarget', { targetId: this.targetId });
-  }
-
-  send(event: string, payload?: unknown): void {
-    if (this.destroyed || !this.hasBridge) return;
-    const ctx = this.mainContextId();
-    if (ctx === null) return;
-    this.callReceiver(ctx, [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }]);
-  }
-
-  reply(contextId: number, id: number, ok: boolean, value: unknown): void {
-    if (this.destroyed) return;
-    this.callReceiver(contextId, [{ value: 'reply' }, { value: id }, { value: ok }, value === undefined ? {} : { value }]);
-  }
-
-  private callReceiver(contextId: number, args: Record<string, unknown>[]): void {
-    this.conn.fire(
-      'Runtime.callFunctionOn',
-      { functionDeclaration: this.shell.receiverFunction, executionContextId: contextId, arguments: args },
-      this.sessionId,
-    );
-  }
-
-  on(event: WindowEvent, listener: () => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-  }
-
-  emit(event: WindowEvent): void {
-    for (const l of this.listeners.get(event) ?? []) {
-      try {
-        l();
-      } catch (err) {
-        console.error(`[window] ${(err as Error).message}`);
-      }
-    }
-  }
-
-  markDestroyed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    if (this.fullScreen) this.fullScreen = false;
-    this.emit('closed');
-  }
-
-  /** The address of the frame an execution context belongs to; '' when it is gone. */
-  frameUrlOf(contextId: number): string {
-    const ctx = this.contexts.get(contextId);
-    if (!ctx) return '';
-    return this.frames.get(ctx.frameId)?.url ?? '';
-  }
-
-  isTopContext(contextId: number): boolean {
-    const ctx = this.contexts.get(contextId);
-    return !!ctx && ctx.isDefault && ctx.frameId === this.targetId;
-  }
-
-  mainContextId(): number | null {
-    for (const [id, ctx] of this.contexts) if (ctx.isDefault && ctx.frameId === this.targetId) return id;
-    return null;
-  }
-
-  lifecycle(loaderId: string, name: string, frameId: string): void {
-    if (frameId !== this.targetId || (name !== 'firstPaint' && name !== 'firstContentfulPaint' && name !== 'load')) return;
-    this.paintedLoaders.add(loaderId);
-    if (loaderId === this.shownLoader) this.readyToShow();
-  }
-
-  private readyToShow(): void {
-    if (this.readyShown) return;
-    this.readyShown = true;
-    this.emit('ready-to-show');
-  }
-
-  private async withWindowId(fn: (windowId: number) => Promise<void>): Promise<void> {
-    try {
-      if (this.browserWindowId === null) {
-        const w = await this.conn.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
-        this.browserWindowId = w.windowId;
-      }
-      await fn(this.browserWindowId);
-    } catch (err) {
-      if (!this.destroyed) console.error(`[window] ${(err as Error).message}`);
-    }
-  }
-
-  /**
-   * Reads the window state and reports a change of full screen. Checks run
-   * one after another, so each change is reported once and in order.
-   */
-  checkWindowState(): void {
-    this.stateCheck = this.stateCheck.then(() =>
-      this.withWindowId(async (windowId) => {
-        const { bounds } = await this.conn.send<{ bounds: { windowState?: string; width?: number; height?: number } }>(
-          'Browser.getWindowBounds',
-          { windowId },
-        );
-        if (this.destroyed) return;
-        const full = bounds.windowState === 'fullscreen';
-        if (full !== this.fullScreen) {
-          this.fullScreen = full;
-          this.emit(full ? 'enter-full-screen' : 'leave-full-screen');
-        }
-        // The protocol cannot set a minimum size, so a normal window made smaller is put back.
-        const o = this.options;
-        if (o && bounds.windowState === 'normal' && bounds.width !== undefined && bounds.height !== undefined) {
-          if (bounds.width < o.minWidth || bounds.height < o.minHeight) {
-            await this.conn.send('Browser.setWindowBounds', {
-              windowId,
-              bounds: { width: Math.max(bounds.width, o.minWidth), height: Math.max(bounds.height, o.minHeight) },
-            });
-          }
-        }
-      }),
-    );
-  }
 }
 
 export class ChromiumShell implements Shell {
@@ -399,18 +192,8 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  async openPath(file: string): Promise<string> {
-    if (!fs.existsSync(file)) return `File not found: ${file}`;
-    const [cmd, args] =
-      this.platform === 'win32' ? ['explorer.exe', [file]] : this.platform === 'darwin' ? ['open', [file]] : ['xdg-open', [file]];
-    return new Promise((resolve) => {
-      const child = spawn(cmd, args as string[], { detached: true, stdio: 'ignore' });
-      child.once('error', (err) => resolve(`Could not open the file: ${err.message}`));
-      child.once('spawn', () => {
-        child.unref();
-        resolve('');
-      });
-    });
+  openPath(file: string): Promise<string> {
+    return openPath(this.platform, file);
   }
 
   quit(exitCode = 0): void {
@@ -581,7 +364,7 @@ export class ChromiumShell implements Shell {
   private lateWindow(options: WindowOptions, policy: NavigationPolicy | null, withBridge: boolean, ownSession = false): ShellWindow {
     // The window object exists at once; the browser side is set up before any address is loaded.
     // Both have one id, so a request's sender names the window its opener was given.
-    const id = nextWindowId++;
+    const id = takeWindowId();
     const pendingLoads: string[] = [];
     let real: ChromiumWindow | null = null;
     const listeners: Array<[WindowEvent, () => void]> = [];
@@ -658,7 +441,7 @@ export class ChromiumShell implements Shell {
     if (e.sessionId) {
       const win = this.bySession.get(e.sessionId) ?? this.spareWindow(e.sessionId);
       if (win) this.onWindowEvent(win, e);
-      else if (e.method === 'Fetch.requestPaused') this.onRequestPaused(null, e.sessionId, e.params);
+      else if (e.method === 'Fetch.requestPaused') onRequestPaused(this.interceptionHost(), null, e.sessionId, e.params);
       return;
     }
     switch (e.method) {
@@ -745,7 +528,7 @@ export class ChromiumShell implements Shell {
         win.lifecycle(p.loaderId as string, p.name as string, p.frameId as string);
         break;
       case 'Fetch.requestPaused':
-        this.onRequestPaused(win, win.sessionId, p);
+        onRequestPaused(this.interceptionHost(), win, win.sessionId, p);
         break;
     }
   }
@@ -772,90 +555,6 @@ export class ChromiumShell implements Shell {
     if (win.policy.allowNavigation(url)) return;
     console.warn(`[window] left the app address for ${url}; going back`);
     this.connection.fire('Page.navigate', { url: win.pageUrl }, win.sessionId);
-  }
-
-  private onRequestPaused(win: ChromiumWindow | null, sessionId: string, p: Record<string, unknown>): void {
-    const conn = this.connection;
-    const requestId = p.requestId as string;
-    const request = p.request as { url: string; method: string };
-    const url = request.url;
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-    if (this.privileged.has(scheme)) {
-      if (this.schemeHandlers.has(scheme) && this.media) {
-        conn.fire(
-          'Fetch.fulfillRequest',
-          {
-            requestId,
-            responseCode: 302,
-            responseHeaders: [
-              { name: 'Location', value: this.media.redirectFor(url) },
-              { name: 'Cache-Control', value: 'no-store' },
-            ],
-          },
-          sessionId,
-        );
-      } else conn.fire('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId);
-      return;
-    }
-    const policy = win?.policy ?? null;
-    if (p.resourceType !== 'Document') {
-      // Only documents are locked and given the policy; a redirected media request may still pass by here.
-      conn.fire('Fetch.continueRequest', { requestId }, sessionId);
-      return;
-    }
-    if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
-      const topFrame = win && p.frameId === win.targetId;
-      if (policy && topFrame && !policy.allowNavigation(url)) {
-        console.warn(`[window] cancelled a navigation to ${url}`);
-        conn.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
-      } else conn.fire('Fetch.continueRequest', { requestId }, sessionId);
-      return;
-    }
-    const status = p.responseStatusCode as number | undefined;
-    if (!policy || p.responseErrorReason !== undefined || status === undefined || (status >= 300 && status < 400)) {
-      conn.fire('Fetch.continueRequest', { requestId }, sessionId);
-      return;
-    }
-    void this.answerWithHeaders(sessionId, requestId, url, status, p, policy);
-  }
-
-  /**
-   * Adds the policy to a document's answer. Headers changed on a paused
-   * answer are shown but not enforced by this browser (seen), so the answer
-   * is given anew: its own body with the added headers. The body comes
-   * decoded, so its transfer headers no longer apply.
-   */
-  private async answerWithHeaders(
-    sessionId: string,
-    requestId: string,
-    url: string,
-    status: number,
-    p: Record<string, unknown>,
-    policy: NavigationPolicy,
-  ): Promise<void> {
-    const conn = this.connection;
-    try {
-      const res = await conn.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId }, sessionId);
-      const body = res.base64Encoded ? Buffer.from(res.body, 'base64') : Buffer.from(res.body, 'utf8');
-      const extra = policy.responseHeaders(url, body.toString('utf8'));
-      const drop = new Set(['content-encoding', 'content-length', 'transfer-encoding', ...Object.keys(extra).map((k) => k.toLowerCase())]);
-      const headers = ((p.responseHeaders as { name: string; value: string }[] | undefined) ?? []).filter((h) => !drop.has(h.name.toLowerCase()));
-      for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
-      await conn.send(
-        'Fetch.fulfillRequest',
-        {
-          requestId,
-          responseCode: status,
-          responsePhrase: (p.responseStatusText as string) || undefined,
-          responseHeaders: headers,
-          body: body.toString('base64'),
-        },
-        sessionId,
-      );
-    } catch (err) {
-      console.error(`[window] the security policy could not be added to ${url}: ${(err as Error).message}`);
-      conn.fire('Fetch.continueRequest', { requestId }, sessionId);
-    }
   }
 
   // ---- shutdown --------------------------------------------------------------------------------
@@ -929,27 +628,14 @@ export class ChromiumShell implements Shell {
     if (win) win.focus();
   }
 
+
   /** The platform's own message box, where one exists; false when none could be shown. */
+  private interceptionHost(): InterceptionHost {
+    return { connection: this.connection, privileged: this.privileged, schemeHandlers: this.schemeHandlers, media: this.media };
+  }
+
   private showDialog(title: string, text: string): boolean {
-    const run = (cmd: string, args: string[], env?: NodeJS.ProcessEnv): boolean => {
-      const found = spawnSync(this.platform === 'win32' ? 'where' : 'which', [cmd], { stdio: 'ignore' });
-      if (found.status !== 0) return false;
-      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', env: env ?? process.env });
-      child.on('error', () => {});
-      child.unref();
-      return true;
-    };
-    // The texts travel as arguments or variables, never inside a script.
-    if (this.platform === 'darwin')
-      return run('osascript', ['-e', 'on run argv', '-e', 'display alert (item 1 of argv) message (item 2 of argv)', '-e', 'end run', title, text]);
-    if (this.platform === 'win32')
-      return run(
-        'powershell.exe',
-        ['-NoProfile', '-Command', 'Add-Type -AssemblyName PresentationFramework; [System.Windows.MessageBox]::Show($env:ORV_BOX_TEXT, $env:ORV_BOX_TITLE)'],
-        { ...process.env, ORV_BOX_TEXT: text, ORV_BOX_TITLE: title },
-      );
-    if (!this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) return false;
-    return run('zenity', ['--error', `--title=${title}`, `--text=${text}`, '--no-markup']) || run('kdialog', ['--title', title, '--error', text]);
+    return showDialog(this.platform, this.env, title, text);
   }
 }
 
@@ -959,33 +645,6 @@ interface TargetInfo {
   url: string;
   openerId?: string;
   openerFrameId?: string;
-}
-
-/**
- * A new profile starts with spell-checking off (the page is an exam, not an
- * editor). Only a profile that has no preferences yet is touched.
- */
-function seedProfile(profileDir: string): void {
-  const prefs = path.join(profileDir, 'Default', 'Preferences');
-  if (fs.existsSync(prefs)) return;
-  try {
-    fs.mkdirSync(path.dirname(prefs), { recursive: true });
-    fs.writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: false }, spellcheck: { use_spelling_service: false } }));
-  } catch (err) {
-    console.error(`[app] could not prepare the browser profile: ${(err as Error).message}`);
-  }
-}
-
-function pick(env: Record<string, string | undefined>, names: string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const n of names) if (env[n]) out[n] = env[n]!;
-  return out;
-}
-
-function defaultAppDataDir(env: Record<string, string | undefined>): string {
-  if (process.platform === 'win32') return env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 }
 
 

@@ -1,0 +1,220 @@
+import type { ProtocolConnection } from './cdp.js';
+import type { NavigationPolicy, ShellWindow, WindowEvent, WindowOptions } from './types.js';
+
+/**
+ * One browser page target as a shell window: its frames and execution
+ * contexts (the sender check reads the calling context's frame), its
+ * full-screen state as the browser reports it, and the delivery of replies
+ * and events to the page's bridge.
+ */
+
+/** What a window needs of the shell it belongs to. */
+export interface WindowHost {
+  readonly connection: ProtocolConnection;
+  /** The function every reply and event is delivered by. */
+  readonly receiverFunction: string;
+}
+
+let nextWindowId = 1;
+
+/** A fresh window id; a window made later takes its id before its browser side exists. */
+export function takeWindowId(): number {
+  return nextWindowId++;
+}
+
+interface ContextInfo {
+  frameId: string;
+  isDefault: boolean;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  private destroyed = false;
+  private readonly listeners = new Map<WindowEvent, Array<() => void>>();
+  readonly contexts = new Map<number, ContextInfo>();
+  readonly frames = new Map<string, { url: string; parentId?: string }>();
+  fullScreen = false;
+  browserWindowId: number | null = null;
+  private stateCheck: Promise<void> = Promise.resolve();
+  private shownLoader: string | null = null;
+  private readonly paintedLoaders = new Set<string>();
+  private readyShown = false;
+  policy: NavigationPolicy | null = null;
+  options: WindowOptions | null = null;
+  pageUrl = '';
+
+  constructor(
+    private readonly shell: WindowHost,
+    readonly targetId: string,
+    readonly sessionId: string,
+    readonly hasBridge: boolean,
+    readonly id: number = nextWindowId++,
+  ) {}
+
+  private get conn(): ProtocolConnection {
+    return this.shell.connection;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed');
+    this.pageUrl = url;
+    if (this.hasBridge && /^https?:/.test(url)) {
+      // A document answered by the host (to carry the security policy) counts as non-loopback, so its
+      // media requests to the host's 127.0.0.1 server wait for this permission, silently (seen).
+      await this.conn
+        .send('Browser.grantPermissions', { permissions: ['loopbackNetwork'], origin: new URL(url).origin })
+        .catch((err: Error) => console.error(`[window] ${err.message}`));
+    }
+    const res = await this.conn.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url }, this.sessionId);
+    if (res.errorText && res.errorText !== 'net::ERR_ABORTED') throw new Error(`${res.errorText} loading ${url}`);
+    if (res.loaderId) {
+      this.shownLoader = res.loaderId;
+      if (this.paintedLoaders.has(res.loaderId)) this.readyToShow();
+    }
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.destroyed) return;
+    void this.withWindowId(async (windowId) => {
+      await this.conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
+      this.checkWindowState();
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.conn.fire('Target.activateTarget', { targetId: this.targetId });
+    this.conn.fire('Page.bringToFront', {}, this.sessionId);
+  }
+
+  show(): void {
+    this.focus();
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.conn.fire('Target.closeTarget', { targetId: this.targetId });
+  }
+
+  send(event: string, payload?: unknown): void {
+    if (this.destroyed || !this.hasBridge) return;
+    const ctx = this.mainContextId();
+    if (ctx === null) return;
+    this.callReceiver(ctx, [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }]);
+  }
+
+  reply(contextId: number, id: number, ok: boolean, value: unknown): void {
+    if (this.destroyed) return;
+    this.callReceiver(contextId, [{ value: 'reply' }, { value: id }, { value: ok }, value === undefined ? {} : { value }]);
+  }
+
+  private callReceiver(contextId: number, args: Record<string, unknown>[]): void {
+    this.conn.fire(
+      'Runtime.callFunctionOn',
+      { functionDeclaration: this.shell.receiverFunction, executionContextId: contextId, arguments: args },
+      this.sessionId,
+    );
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  emit(event: WindowEvent): void {
+    for (const l of this.listeners.get(event) ?? []) {
+      try {
+        l();
+      } catch (err) {
+        console.error(`[window] ${(err as Error).message}`);
+      }
+    }
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.fullScreen) this.fullScreen = false;
+    this.emit('closed');
+  }
+
+  /** The address of the frame an execution context belongs to; '' when it is gone. */
+  frameUrlOf(contextId: number): string {
+    const ctx = this.contexts.get(contextId);
+    if (!ctx) return '';
+    return this.frames.get(ctx.frameId)?.url ?? '';
+  }
+
+  isTopContext(contextId: number): boolean {
+    const ctx = this.contexts.get(contextId);
+    return !!ctx && ctx.isDefault && ctx.frameId === this.targetId;
+  }
+
+  mainContextId(): number | null {
+    for (const [id, ctx] of this.contexts) if (ctx.isDefault && ctx.frameId === this.targetId) return id;
+    return null;
+  }
+
+  lifecycle(loaderId: string, name: string, frameId: string): void {
+    if (frameId !== this.targetId || (name !== 'firstPaint' && name !== 'firstContentfulPaint' && name !== 'load')) return;
+    this.paintedLoaders.add(loaderId);
+    if (loaderId === this.shownLoader) this.readyToShow();
+  }
+
+  private readyToShow(): void {
+    if (this.readyShown) return;
+    this.readyShown = true;
+    this.emit('ready-to-show');
+  }
+
+  private async withWindowId(fn: (windowId: number) => Promise<void>): Promise<void> {
+    try {
+      if (this.browserWindowId === null) {
+        const w = await this.conn.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+        this.browserWindowId = w.windowId;
+      }
+      await fn(this.browserWindowId);
+    } catch (err) {
+      if (!this.destroyed) console.error(`[window] ${(err as Error).message}`);
+    }
+  }
+
+  /**
+   * Reads the window state and reports a change of full screen. Checks run
+   * one after another, so each change is reported once and in order.
+   */
+  checkWindowState(): void {
+    this.stateCheck = this.stateCheck.then(() =>
+      this.withWindowId(async (windowId) => {
+        const { bounds } = await this.conn.send<{ bounds: { windowState?: string; width?: number; height?: number } }>(
+          'Browser.getWindowBounds',
+          { windowId },
+        );
+        if (this.destroyed) return;
+        const full = bounds.windowState === 'fullscreen';
+        if (full !== this.fullScreen) {
+          this.fullScreen = full;
+          this.emit(full ? 'enter-full-screen' : 'leave-full-screen');
+        }
+        // The protocol cannot set a minimum size, so a normal window made smaller is put back.
+        const o = this.options;
+        if (o && bounds.windowState === 'normal' && bounds.width !== undefined && bounds.height !== undefined) {
+          if (bounds.width < o.minWidth || bounds.height < o.minHeight) {
+            await this.conn.send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { width: Math.max(bounds.width, o.minWidth), height: Math.max(bounds.height, o.minHeight) },
+            });
+          }
+        }
+      }),
+    );
+  }
+}
