@@ -10,6 +10,7 @@ import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './c
 import { ChromiumWindow, takeWindowId } from './chromiumWindow.js';
 import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProfile, showDialog } from './desktop.js';
 import { onRequestPaused, type InterceptionHost } from './interception.js';
+import { isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
@@ -59,7 +60,7 @@ export class ChromiumShell implements Shell {
   private mediaStarting: Promise<MediaServer> | null = null;
   private launching: Promise<void> | null = null;
   private spareTarget: { targetId: string; sessionId: string } | null = null;
-  private readonly ownTargets = new Set<string>();
+  private readonly guard: TargetGuard;
   private quitting: Promise<void> | null = null;
   private exitCode = 0;
   private instanceLock: InstanceLock | null = null;
@@ -82,8 +83,9 @@ export class ChromiumShell implements Shell {
     };
     const tag = crypto.randomBytes(6).toString('hex');
     this.bridgeNames = { binding: `__orvCall_${tag}`, receiver: `__orvReceive_${tag}` };
-    this.bridgeScript = buildBridgeScript(CHANNELS, EVENTS, this.bridgeNames);
+    this.bridgeScript = buildBridgeScript(CHANNELS, EVENTS, this.bridgeNames, { blockReloadKeys: this.isPackaged });
     this.receiverFunction = receiverCall(this.bridgeNames.receiver);
+    this.guard = new TargetGuard({ refuse: (info) => this.refuseTarget(info), allowDevTools: !this.isPackaged });
   }
 
   get connection(): ProtocolConnection {
@@ -282,10 +284,12 @@ export class ChromiumShell implements Shell {
     this.conn = conn;
     conn.on('event', (e) => this.onEvent(e));
     this.media = await (this.mediaStarting ??= startMediaServer(this.schemeHandlers));
-    await conn.send('Target.setDiscoverTargets', { discover: true });
-    const targetId = await this.firstPageTarget();
+    // The browser's own app window is the one page it opens at launch; whatever else appears meanwhile is judged after.
+    const targetId = await this.guard.create(async () => {
+      await conn.send('Target.setDiscoverTargets', { discover: true });
+      return this.firstPageTarget();
+    });
     const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    this.ownTargets.add(targetId);
     this.spareTarget = { targetId, sessionId };
     await this.prepareTarget(sessionId, true);
   }
@@ -373,14 +377,16 @@ export class ChromiumShell implements Shell {
       const conn = this.connection;
       let browserContextId: string | undefined;
       if (ownSession) browserContextId = (await conn.send<{ browserContextId: string }>('Target.createBrowserContext', {})).browserContextId;
-      const { targetId } = await conn.send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        width: options.width,
-        height: options.height,
-        ...(browserContextId ? { browserContextId } : {}),
+      const targetId = await this.guard.create(async () => {
+        const created = await conn.send<{ targetId: string }>('Target.createTarget', {
+          url: 'about:blank',
+          newWindow: true,
+          width: options.width,
+          height: options.height,
+          ...(browserContextId ? { browserContextId } : {}),
+        });
+        return created.targetId;
       });
-      this.ownTargets.add(targetId);
       const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       await this.prepareTarget(sessionId, withBridge);
       real = this.adopt(targetId, sessionId, withBridge, id);
@@ -446,7 +452,7 @@ export class ChromiumShell implements Shell {
     }
     switch (e.method) {
       case 'Target.targetCreated':
-        this.onTargetCreated(e.params.targetInfo as TargetInfo);
+        this.guard.seen(e.params.targetInfo as TargetInfo);
         break;
       case 'Target.targetDestroyed':
         this.onTargetGone(e.params.targetId as string);
@@ -468,26 +474,23 @@ export class ChromiumShell implements Shell {
     return win;
   }
 
-  private onTargetCreated(info: TargetInfo): void {
-    if (this.ownTargets.has(info.targetId)) return;
-    if (this.isPackaged && (info.url.startsWith('devtools://') || info.type === 'devtools')) {
-      // Installed builds have no developer tools: any that open are closed at once.
-      this.connection.fire('Target.closeTarget', { targetId: info.targetId });
-      return;
-    }
-    if (info.type === 'page' && (info.openerId || info.openerFrameId)) {
-      const fromOurs = this.windows.some(
-        (w) => w.targetId === info.openerId || (info.openerFrameId !== undefined && w.frames.has(info.openerFrameId)),
-      );
-      if (fromOurs) {
-        // Pop-ups and links to a new window open nothing, inside or outside the application.
-        console.warn(`[window] refused a new window for ${info.url || 'a blank page'}`);
-        this.connection.fire('Target.closeTarget', { targetId: info.targetId });
-      }
-    }
+  /** A page the student's keys or clicks made the browser open: closed at once, wherever it opened. */
+  private refuseTarget(info: TargetInfo): void {
+    console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url || 'a blank page'}`);
+    this.connection.fire('Target.closeTarget', { targetId: info.targetId });
+  }
+
+  /**
+   * Marks the next new page target that `match` accepts as one of the app's
+   * own (a window the page opens itself), instead of closing it; `take` gets
+   * it. Returns the function that withdraws the claim.
+   */
+  claimTarget(match: (info: TargetInfo) => boolean, take: (info: TargetInfo) => void): () => void {
+    return this.guard.claim({ match, take });
   }
 
   private onTargetGone(targetId: string): void {
+    this.guard.forget(targetId);
     for (const w of [...this.windows]) if (w.targetId === targetId) w.markDestroyed();
     for (const w of this.bySession.values()) if (w.targetId === targetId) w.markDestroyed();
   }
@@ -513,7 +516,7 @@ export class ChromiumShell implements Shell {
         const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
         const url = frame.url + (frame.urlFragment ?? '');
         win.frames.set(frame.id, { url, parentId: frame.parentId });
-        if (!frame.parentId) this.guardCommitted(win, url);
+        if (!frame.parentId) this.topFrameCommitted(win, url);
         break;
       }
       case 'Page.navigatedWithinDocument': {
@@ -536,7 +539,7 @@ export class ChromiumShell implements Shell {
   private onCall(win: ChromiumWindow, contextId: number, payload: unknown): void {
     const parsed = parseCall(payload);
     if (parsed.kind === 'resize') {
-      if (win.isTopContext(contextId)) win.checkWindowState();
+      if (win.isTopContext(contextId)) win.pageReported(parsed.focused, parsed.visible);
       return;
     }
     // The sender is the frame of the calling context, as the browser reports it; nothing in the payload counts.
@@ -545,15 +548,26 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * A document committed in the top frame that the policy refuses (one the
-   * browser loaded without a network request, such as another local file)
-   * is replaced by the app's page again.
+   * The top frame committed a new document. The app's page starts the
+   * window's history afresh, so Back (a key, the context menu, a script)
+   * never reaches the placeholder the window opened on. Once the app's page
+   * has loaded, any other document in the top frame (another local file the
+   * browser loaded without a request, a data: or about: page) is replaced by
+   * the app's page again.
    */
-  private guardCommitted(win: ChromiumWindow, url: string): void {
-    // The browser's own error page (the app address failed to load) and blank or data pages carry no foreign content.
-    if (!win.policy || !win.pageUrl || /^(data:|about:|chrome-error:)/.test(url)) return;
-    if (win.policy.allowNavigation(url)) return;
-    console.warn(`[window] left the app address for ${url}; going back`);
+  private topFrameCommitted(win: ChromiumWindow, url: string): void {
+    const policy = win.policy;
+    if (!policy || !win.pageUrl) return;
+    if (policy.allowNavigation(url)) {
+      win.appLoaded = true;
+      this.connection.fire('Page.resetNavigationHistory', {}, win.sessionId);
+      win.emit('page-load');
+      return;
+    }
+    // The browser's own error page stands for the app's address that failed to load: going back to it would loop.
+    if (url.startsWith('chrome-error:')) return;
+    if (!win.appLoaded && /^(data:|about:)/.test(url)) return;
+    console.warn(`[window] left the app address for ${url.slice(0, 200)}; going back`);
     this.connection.fire('Page.navigate', { url: win.pageUrl }, win.sessionId);
   }
 
@@ -629,7 +643,6 @@ export class ChromiumShell implements Shell {
   }
 
 
-  /** The platform's own message box, where one exists; false when none could be shown. */
   private interceptionHost(): InterceptionHost {
     return { connection: this.connection, privileged: this.privileged, schemeHandlers: this.schemeHandlers, media: this.media };
   }
@@ -639,13 +652,6 @@ export class ChromiumShell implements Shell {
   }
 }
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  openerId?: string;
-  openerFrameId?: string;
-}
 
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {

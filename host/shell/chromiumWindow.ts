@@ -32,7 +32,15 @@ export class ChromiumWindow implements ShellWindow {
   private readonly listeners = new Map<WindowEvent, Array<() => void>>();
   readonly contexts = new Map<number, ContextInfo>();
   readonly frames = new Map<string, { url: string; parentId?: string }>();
+  /**
+   * Full screen as the student sees it: the browser's window state, and the
+   * page in front, visible and focused. A full-screen window that was
+   * minimised, hidden by show-desktop or another workspace, or left for
+   * another window, keeps its full-screen state in the browser.
+   */
   fullScreen = false;
+  private pageFocused = true;
+  private pageVisible = true;
   browserWindowId: number | null = null;
   private stateCheck: Promise<void> = Promise.resolve();
   private shownLoader: string | null = null;
@@ -41,6 +49,8 @@ export class ChromiumWindow implements ShellWindow {
   policy: NavigationPolicy | null = null;
   options: WindowOptions | null = null;
   pageUrl = '';
+  /** True once the app's own page has loaded in this window. */
+  appLoaded = false;
 
   constructor(
     private readonly shell: WindowHost,
@@ -79,9 +89,21 @@ export class ChromiumWindow implements ShellWindow {
   setFullScreen(on: boolean): void {
     if (this.destroyed) return;
     void this.withWindowId(async (windowId) => {
+      if (on) {
+        // A minimised window must be restored before the browser takes it to full screen.
+        const { bounds } = await this.conn.send<{ bounds: { windowState?: string } }>('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState === 'minimized') await this.conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
       await this.conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
       this.checkWindowState();
     });
+  }
+
+  /** The page's own report of its focus and visibility (the window state alone misses a minimised full screen). */
+  pageReported(focused: boolean, visible: boolean): void {
+    this.pageFocused = focused;
+    this.pageVisible = visible;
+    this.checkWindowState();
   }
 
   isDestroyed(): boolean {
@@ -199,7 +221,7 @@ export class ChromiumWindow implements ShellWindow {
           { windowId },
         );
         if (this.destroyed) return;
-        const full = bounds.windowState === 'fullscreen';
+        const full = bounds.windowState === 'fullscreen' && this.pageFocused && this.pageVisible;
         if (full !== this.fullScreen) {
           this.fullScreen = full;
           this.emit(full ? 'enter-full-screen' : 'leave-full-screen');

@@ -40,6 +40,8 @@ class HeadlessWindow implements ShellWindow {
 
   async loadURL(url: string): Promise<void> {
     this.url = url;
+    // There is no page here; loading an address stands for its document having loaded.
+    this.emit('page-load');
   }
   isFullScreen(): boolean {
     return this.fullScreen;

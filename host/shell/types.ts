@@ -54,7 +54,11 @@ export interface ChildWindowOptions {
   ownSession: boolean;
 }
 
-export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show';
+/**
+ * 'page-load': the app's page document was loaded anew in the window (its
+ * first load, a reload).
+ */
+export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show' | 'page-load';
 
 export interface ShellWindow {
   readonly id: number;

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isExamLocked } from '../../host/window.js';
+import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import {
+  browserWindowState,
+  ensurePackaged,
+  minimizeWindow,
+  pageTargetUrls,
+  pressKeys,
+  realClick,
+  recordWindowEvents,
+  register,
+  useRealFocus,
+  windowEventNames,
+} from './steps.js';
+
+// The installed build against the student's own keys, clicks and window
+// manager: real input through xdotool, the real host in this process.
+
+let app: LaunchedApp;
+let page: Page;
+let browserCdp: CDPSession;
+let appUrl: string;
+const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-locks-e2e-'));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const version = () => page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion());
+const examLock = (on: unknown) => page.evaluate((v) => (window as unknown as CbtWindow).cbtAPI.window.examLock(v), on);
+const onlyTheApp = async () => (await pageTargetUrls(browserCdp)).map((u) => u.replace(/#.*$/, ''));
+
+beforeAll(async () => {
+  ensurePackaged();
+  app = await launchApp({ userDataDir, isDev: false });
+  page = app.page;
+  appUrl = page.url().replace(/#.*$/, '');
+  browserCdp = await app.browser.newBrowserCDPSession();
+  await useRealFocus(page);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  fs.rmSync(userDataDir, { recursive: true, force: true });
+});
+
+describe('back on the first screen', () => {
+  it.each([
+    ['Alt+Left', () => pressKeys(app.shell.browserPid, 'alt+Left')],
+    ['history.back()', () => void page.evaluate(() => history.back())],
+  ])('%s keeps the app page and its bridge', async (_name, back) => {
+    back();
+    await sleep(800);
+    await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
+    expect(page.url().replace(/#.*$/, '')).toBe(appUrl);
+    expect(await version()).toBe('2026.1.0');
+    expect(await onlyTheApp()).toEqual([appUrl]);
+  });
+
+  it('a data: or about: page in the window is replaced by the app page', async () => {
+    for (const url of ['about:blank', 'data:text/html,<p>elsewhere</p>']) {
+      await page.evaluate((u) => (location.href = u), url).catch(() => {});
+      await expect.poll(() => page.url().replace(/#.*$/, ''), { timeout: 5000 }).toBe(appUrl);
+      await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
+    }
+  });
+});
+
+describe('reloading', () => {
+  it('the reload keys do nothing in an installed build', async () => {
+    await page.evaluate(() => ((window as unknown as { marker?: string }).marker = 'kept'));
+    for (const key of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
+      pressKeys(app.shell.browserPid, key);
+      await sleep(700);
+      expect(await page.evaluate(() => (window as unknown as { marker?: string }).marker), key).toBe('kept');
+    }
+  });
+
+  it('a new page load releases the exam lock', async () => {
+    await recordWindowEvents(page);
+    expect(await examLock(true)).toBe(true);
+    await expect.poll(() => windowEventNames(page)).toEqual(['fullscreen:true']);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
+    expect(isExamLocked()).toBe(false);
+    await expect.poll(() => browserWindowState(browserCdp, page)).toBe('normal');
+    await useRealFocus(page);
+  });
+});
+
+describe('the bridge under abuse', () => {
+  it.each([
+    ['140 million quotes', `'"'.repeat(140_000_000)`],
+    ['256 MB', `'x'.repeat(256 * 1024 * 1024)`],
+  ])('a call of %s is refused at once and the host answers within 100 ms after', async (_name, expression) => {
+    const got = await page.evaluate(async (expr) => {
+      const cbt = (window as unknown as CbtWindow).cbtAPI;
+      const big = (0, eval)(expr) as string;
+      const refused = await cbt.settings.get(big).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      const t0 = performance.now();
+      const v = await cbt.app.getVersion();
+      return { refused, v, ms: performance.now() - t0 };
+    }, expression);
+    expect(got.refused).toBe('Request too large');
+    expect(got.v).toBe('2026.1.0');
+    expect(got.ms).toBeLessThan(100);
+  });
+});
+
+describe('nothing opens outside the app', () => {
+  beforeAll(async () => {
+    await register(page, '2468');
+  });
+
+  it.each(['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+h', 'ctrl+j', 'ctrl+u', 'ctrl+shift+o', 'ctrl+shift+t', 'ctrl+shift+Delete', 'F1'])(
+    '%s leaves only the app page',
+    async (key) => {
+      pressKeys(app.shell.browserPid, key);
+      await sleep(1000);
+      expect(await onlyTheApp()).toEqual([appUrl]);
+      expect(await version()).toBe('2026.1.0');
+    },
+  );
+
+  it.each([
+    ['Shift+click', { modifiers: ['shift'] }],
+    ['Ctrl+click', { modifiers: ['ctrl'] }],
+    ['a middle click', { button: 2 as const }],
+  ])('%s on a sidebar link leaves only the app page', async (_name, options) => {
+    await realClick(page, app.shell.browserPid, 'nav a[href="#/analytics"]', options);
+    await sleep(1000);
+    expect(await onlyTheApp()).toEqual([appUrl]);
+  });
+
+  it('a click at the top edge reaches the page, not a drag strip', async () => {
+    const hit = await page.evaluate(() => document.elementFromPoint(200, 6)?.className ?? '');
+    expect(hit).not.toContain('window-drag');
+  });
+});
+
+describe('the exam lock and the window manager', () => {
+  it('a minimised window under the lock reports leaving and comes back to full screen', async () => {
+    await recordWindowEvents(page);
+    expect(await examLock(true)).toBe(true);
+    await expect.poll(() => windowEventNames(page)).toEqual(['fullscreen:true']);
+    minimizeWindow(app.shell.browserPid);
+    await expect.poll(() => windowEventNames(page), { timeout: 5000 }).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true']);
+    expect(await browserWindowState(browserCdp, page)).toBe('fullscreen');
+    expect(await examLock(false)).toBe(false);
+    await expect.poll(() => browserWindowState(browserCdp, page)).toBe('normal');
+  });
+});
