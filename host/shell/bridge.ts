@@ -117,8 +117,20 @@ const PAGE_BRIDGE = String.raw`function (table) {
     };
   });
 
+  // While the host asks for it (the exam lock), closing or leaving the page first shows the browser's leave prompt.
+  var leaveGuard = false;
+  if (window.top === window) {
+    window.addEventListener('beforeunload', function (e) {
+      if (!leaveGuard) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+  }
+
   function receive(kind, a, b, c) {
-    if (kind === 'reply') {
+    if (kind === 'guard') {
+      leaveGuard = a === true;
+    } else if (kind === 'reply') {
       var p = pending.get(a);
       if (!p) return;
       pending.delete(a);

@@ -421,6 +421,7 @@ export class ChromiumShell implements Shell {
         else closedEarly = true;
       },
       send: (event, payload) => real?.send(event, payload),
+      setLeaveGuard: (on) => real?.setLeaveGuard(on),
       on: (event, listener) => {
         if (real) real.on(event, listener);
         else listeners.push([event, listener]);

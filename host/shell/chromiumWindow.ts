@@ -132,6 +132,12 @@ export class ChromiumWindow implements ShellWindow {
     this.callReceiver(ctx, [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }]);
   }
 
+  setLeaveGuard(on: boolean): void {
+    if (this.destroyed || !this.hasBridge) return;
+    const ctx = this.mainContextId();
+    if (ctx !== null) this.callReceiver(ctx, [{ value: 'guard' }, { value: on }]);
+  }
+
   reply(contextId: number, id: number, ok: boolean, value: unknown): void {
     if (this.destroyed) return;
     this.callReceiver(contextId, [{ value: 'reply' }, { value: id }, { value: ok }, value === undefined ? {} : { value }]);

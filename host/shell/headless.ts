@@ -55,6 +55,11 @@ class HeadlessWindow implements ShellWindow {
     return this.destroyed;
   }
   focus(): void {}
+  /** There is no page to ask; the flag is kept for tests. */
+  leaveGuard = false;
+  setLeaveGuard(on: boolean): void {
+    this.leaveGuard = on;
+  }
   show(): void {}
   close(): void {
     if (this.destroyed) return;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isExamLocked } from '../../host/window.js';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
@@ -151,6 +151,31 @@ describe('the exam lock and the window manager', () => {
     await expect.poll(() => windowEventNames(page), { timeout: 5000 }).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true']);
     expect(await browserWindowState(browserCdp, page)).toBe('fullscreen');
     expect(await examLock(false)).toBe(false);
+    await expect.poll(() => browserWindowState(browserCdp, page)).toBe('normal');
+  });
+
+  it.each(['ctrl+w', 'alt+F4'])('%s under the lock goes through the leave prompt, and the window stays when the student stays', async (key) => {
+    const dialogs: string[] = [];
+    const onDialog = (d: Dialog) => {
+      dialogs.push(d.type());
+      void d.dismiss();
+    };
+    page.on('dialog', onDialog);
+    try {
+      // The browser asks only on a page the student has used.
+      await realClick(page, app.shell.browserPid, 'main h1, main h2');
+      expect(await examLock(true)).toBe(true);
+      await expect.poll(() => browserWindowState(browserCdp, page)).toBe('fullscreen');
+      pressKeys(app.shell.browserPid, key);
+      await expect.poll(() => dialogs, { timeout: 5000 }).toEqual(['beforeunload']);
+      await sleep(500);
+      expect(app.shell.getAllWindows()).toHaveLength(1);
+      expect(await version()).toBe('2026.1.0');
+      expect(isExamLocked()).toBe(true);
+    } finally {
+      page.off('dialog', onDialog);
+      await examLock(false);
+    }
     await expect.poll(() => browserWindowState(browserCdp, page)).toBe('normal');
   });
 });
