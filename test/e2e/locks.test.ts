@@ -89,6 +89,87 @@ describe('reloading', () => {
   });
 });
 
+describe("the page's own security policy", () => {
+  // A refused form leaves the page with a navigation that never finishes: the next tests start on a fresh load.
+  afterAll(async () => {
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
+    await useRealFocus(page);
+  });
+
+  it('is built into the page document, every directive of it', () => {
+    const html = fs.readFileSync(path.join(path.dirname(new URL(appUrl).pathname), 'index.html'), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    expect(meta).not.toBeNull();
+    const directives = Object.fromEntries(
+      meta![1].split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(directives).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+      'font-src': ["'self'", 'https://fonts.gstatic.com'],
+      'img-src': ["'self'", 'data:'],
+      'media-src': ["'self'", 'orvmedia:', 'http://127.0.0.1:*'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-src': ["'none'"],
+    });
+  });
+
+  it.each([
+    ['an inline script', 'script', /^script-src/],
+    ['an <object>', 'object', /^object-src$/],
+    ['a frame', 'frame', /^frame-src$/],
+    ['a fetch to an https address', 'fetch', /^connect-src$/],
+    ['a <base> address', 'base', /^base-uri$/],
+    ['a form sent elsewhere', 'form', /^form-action$/],
+  ])('refuses %s in the real page', async (_name, probe, directive) => {
+    const got = await page.evaluate(
+      (kind) =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true });
+          setTimeout(() => resolve('none'), 3000);
+          const elsewhere = 'https://example.invalid/x';
+          if (kind === 'script') {
+            const el = document.createElement('script');
+            el.textContent = 'window.ran = 1';
+            document.body.appendChild(el);
+          } else if (kind === 'object') {
+            const el = document.createElement('object');
+            el.data = elsewhere;
+            document.body.appendChild(el);
+          } else if (kind === 'frame') {
+            const el = document.createElement('iframe');
+            el.src = elsewhere;
+            document.body.appendChild(el);
+          } else if (kind === 'fetch') {
+            fetch(elsewhere).catch(() => {});
+          } else if (kind === 'base') {
+            const el = document.createElement('base');
+            el.href = elsewhere;
+            document.head.appendChild(el);
+          } else {
+            const el = document.createElement('form');
+            el.action = elsewhere;
+            el.method = 'post';
+            document.body.appendChild(el);
+            el.submit();
+          }
+        }),
+      probe,
+    );
+    expect(got).toMatch(directive);
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    await page.evaluate(() => document.querySelectorAll('object, iframe, base, form').forEach((e) => e.remove()));
+  });
+});
+
 describe('the bridge under abuse', () => {
   it.each([
     ['140 million quotes', `'"'.repeat(140_000_000)`],
