@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp } from './app.js';
 import { createChromiumShell } from './shell/chromium.js';
+import { prepareStart } from './startup.js';
 import { debuggingPortFromEnv } from './shell/browser.js';
 
 // The installed build runs the compiled host; from the source tree it runs the .ts files.
@@ -23,4 +23,9 @@ const shell = createChromiumShell({
   onExit: (code) => process.exit(code),
 });
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => shell.quit(0));
-startApp(shell, { userDataDir: argValue('user-data-dir') });
+const options = { userDataDir: argValue('user-data-dir') };
+const prepared = prepareStart(shell, options);
+// The browser starts now, and boots while the services and the database driver load.
+shell.whenReady().catch(() => {});
+const { finishStart } = await import('./app.js');
+finishStart(shell, prepared, options);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { isExamLocked } from '../../host/window.js';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
 import {
@@ -14,6 +14,7 @@ import {
   realClick,
   recordWindowEvents,
   register,
+  switchDesktop,
   useRealFocus,
   windowEventNames,
 } from './steps.js';
@@ -224,11 +225,16 @@ describe('nothing opens outside the app', () => {
 });
 
 describe('the exam lock and the window manager', () => {
-  it('a minimised window under the lock reports leaving and comes back to full screen', async () => {
+  it.each([
+    ['minimising the window', () => minimizeWindow(app.shell.browserPid)],
+    ['another workspace', () => switchDesktop(1)],
+  ])('%s under the lock reports leaving and comes back to full screen', async (_name, leave) => {
+    // Whatever the window manager did, the next test finds the window on the first workspace.
+    onTestFinished(() => switchDesktop(0));
     await recordWindowEvents(page);
     expect(await examLock(true)).toBe(true);
     await expect.poll(() => windowEventNames(page)).toEqual(['fullscreen:true']);
-    minimizeWindow(app.shell.browserPid);
+    leave();
     await expect.poll(() => windowEventNames(page), { timeout: 5000 }).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true']);
     expect(await browserWindowState(browserCdp, page)).toBe('fullscreen');
     expect(await examLock(false)).toBe(false);

@@ -192,3 +192,8 @@ export async function browserWindowState(browserCdp: { send(method: string, para
   const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
   return bounds.windowState;
 }
+
+/** Switches the window manager to another workspace (numbered from 0). */
+export function switchDesktop(index: number): void {
+  xdotool(['set_desktop', '--', String(index)]);
+}
