@@ -10,7 +10,7 @@ import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './c
 import { ChromiumWindow, takeWindowId } from './chromiumWindow.js';
 import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProfile, showDialog } from './desktop.js';
 import { onRequestPaused, type InterceptionHost } from './interception.js';
-import { isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
+import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
@@ -287,35 +287,11 @@ export class ChromiumShell implements Shell {
     // The browser's own app window is the one page it opens at launch; whatever else appears meanwhile is judged after.
     const targetId = await this.guard.create(async () => {
       await conn.send('Target.setDiscoverTargets', { discover: true });
-      return this.firstPageTarget();
+      return firstPageTarget(conn);
     });
     const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     this.spareTarget = { targetId, sessionId };
     await this.prepareTarget(sessionId, true);
-  }
-
-  private firstPageTarget(): Promise<string> {
-    const conn = this.conn!;
-    return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no app window appeared')), 20_000);
-      const onEvent = (e: ProtocolEvent) => {
-        const info = e.params.targetInfo as { targetId: string; type: string } | undefined;
-        if (e.method === 'Target.targetCreated' && info?.type === 'page') done(info.targetId);
-      };
-      const done = (id: string) => {
-        clearTimeout(timer);
-        conn.off('event', onEvent);
-        resolve(id);
-      };
-      conn.on('event', onEvent);
-      conn
-        .send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets')
-        .then(({ targetInfos }) => {
-          const page = targetInfos.find((t) => t.type === 'page');
-          if (page) done(page.targetId);
-        })
-        .catch(reject);
-    });
   }
 
   /** Everything a window needs before its page runs: frames, the bridge, and request interception. */
@@ -498,42 +474,12 @@ export class ChromiumShell implements Shell {
 
   private onWindowEvent(win: ChromiumWindow, e: ProtocolEvent): void {
     const p = e.params;
-    switch (e.method) {
-      case 'Runtime.bindingCalled':
-        if (p.name === this.bridgeNames.binding && win.hasBridge) this.onCall(win, p.executionContextId as number, p.payload);
-        break;
-      case 'Runtime.executionContextCreated': {
-        const ctx = p.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
-        win.contexts.set(ctx.id, { frameId: ctx.auxData?.frameId ?? '', isDefault: !!ctx.auxData?.isDefault });
-        break;
-      }
-      case 'Runtime.executionContextDestroyed':
-        win.contexts.delete(p.executionContextId as number);
-        break;
-      case 'Runtime.executionContextsCleared':
-        win.contexts.clear();
-        break;
-      case 'Page.frameNavigated': {
-        const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
-        const url = frame.url + (frame.urlFragment ?? '');
-        win.frames.set(frame.id, { url, parentId: frame.parentId });
-        if (!frame.parentId) this.topFrameCommitted(win, url);
-        break;
-      }
-      case 'Page.navigatedWithinDocument': {
-        const f = win.frames.get(p.frameId as string);
-        if (f) f.url = p.url as string;
-        break;
-      }
-      case 'Page.frameDetached':
-        win.frames.delete(p.frameId as string);
-        break;
-      case 'Page.lifecycleEvent':
-        win.lifecycle(p.loaderId as string, p.name as string, p.frameId as string);
-        break;
-      case 'Fetch.requestPaused':
-        onRequestPaused(this.interceptionHost(), win, win.sessionId, p);
-        break;
+    if (e.method === 'Runtime.bindingCalled') {
+      if (p.name === this.bridgeNames.binding && win.hasBridge) this.onCall(win, p.executionContextId as number, p.payload);
+    } else if (e.method === 'Fetch.requestPaused') {
+      onRequestPaused(this.interceptionHost(), win, win.sessionId, p);
+    } else {
+      win.track(e);
     }
   }
 
@@ -546,30 +492,6 @@ export class ChromiumShell implements Shell {
     // The sender is the frame of the calling context, as the browser reports it; nothing in the payload counts.
     const sender = { frameUrl: win.frameUrlOf(contextId), windowId: win.id };
     void runCall(parsed, this.handlers, sender, { reply: (id, ok, value) => win.reply(contextId, id, ok, value) });
-  }
-
-  /**
-   * The top frame committed a new document. The app's page starts the
-   * window's history afresh, so Back (a key, the context menu, a script)
-   * never reaches the placeholder the window opened on. Once the app's page
-   * has loaded, any other document in the top frame (another local file the
-   * browser loaded without a request, a data: or about: page) is replaced by
-   * the app's page again.
-   */
-  private topFrameCommitted(win: ChromiumWindow, url: string): void {
-    const policy = win.policy;
-    if (!policy || !win.pageUrl) return;
-    if (policy.allowNavigation(url)) {
-      win.appLoaded = true;
-      this.connection.fire('Page.resetNavigationHistory', {}, win.sessionId);
-      win.emit('page-load');
-      return;
-    }
-    // The browser's own error page stands for the app's address that failed to load: going back to it would loop.
-    if (url.startsWith('chrome-error:')) return;
-    if (!win.appLoaded && /^(data:|about:)/.test(url)) return;
-    console.warn(`[window] left the app address for ${url.slice(0, 200)}; going back`);
-    this.connection.fire('Page.navigate', { url: win.pageUrl }, win.sessionId);
   }
 
   // ---- shutdown --------------------------------------------------------------------------------

@@ -1,11 +1,11 @@
-import type { ProtocolConnection } from './cdp.js';
+import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
 import type { NavigationPolicy, ShellWindow, WindowEvent, WindowOptions } from './types.js';
 
 /**
  * One browser page target as a shell window: its frames and execution
- * contexts (the sender check reads the calling context's frame), its
- * full-screen state as the browser reports it, and the delivery of replies
- * and events to the page's bridge.
+ * contexts (the sender check reads the calling context's frame), the lock
+ * that keeps its top frame on the app's page, its full-screen state, and the
+ * delivery of replies and events to the page's bridge.
  */
 
 /** What a window needs of the shell it belongs to. */
@@ -172,6 +172,66 @@ export class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     if (this.fullScreen) this.fullScreen = false;
     this.emit('closed');
+  }
+
+  /** Keeps the window's frames and execution contexts as the browser reports them. */
+  track(e: ProtocolEvent): void {
+    const p = e.params;
+    switch (e.method) {
+      case 'Runtime.executionContextCreated': {
+        const ctx = p.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        this.contexts.set(ctx.id, { frameId: ctx.auxData?.frameId ?? '', isDefault: !!ctx.auxData?.isDefault });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(p.executionContextId as number);
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        break;
+      case 'Page.frameNavigated': {
+        const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        const url = frame.url + (frame.urlFragment ?? '');
+        this.frames.set(frame.id, { url, parentId: frame.parentId });
+        if (!frame.parentId) this.topFrameCommitted(url);
+        break;
+      }
+      case 'Page.navigatedWithinDocument': {
+        const f = this.frames.get(p.frameId as string);
+        if (f) f.url = p.url as string;
+        break;
+      }
+      case 'Page.frameDetached':
+        this.frames.delete(p.frameId as string);
+        break;
+      case 'Page.lifecycleEvent':
+        this.lifecycle(p.loaderId as string, p.name as string, p.frameId as string);
+        break;
+    }
+  }
+
+  /**
+   * The top frame committed a new document. The app's page starts the
+   * window's history afresh, so Back (a key, the context menu, a script)
+   * never reaches the placeholder the window opened on. Once the app's page
+   * has loaded, any other document in the top frame (another local file the
+   * browser loaded without a request, a data: or about: page) is replaced by
+   * the app's page again.
+   */
+  private topFrameCommitted(url: string): void {
+    const policy = this.policy;
+    if (!policy || !this.pageUrl) return;
+    if (policy.allowNavigation(url)) {
+      this.appLoaded = true;
+      this.conn.fire('Page.resetNavigationHistory', {}, this.sessionId);
+      this.emit('page-load');
+      return;
+    }
+    // The browser's own error page stands for the app's address that failed to load: going back to it would loop.
+    if (url.startsWith('chrome-error:')) return;
+    if (!this.appLoaded && /^(data:|about:)/.test(url)) return;
+    console.warn(`[window] left the app address for ${url.slice(0, 200)}; going back`);
+    this.conn.fire('Page.navigate', { url: this.pageUrl }, this.sessionId);
   }
 
   /** The address of the frame an execution context belongs to; '' when it is gone. */

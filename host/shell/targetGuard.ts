@@ -1,3 +1,5 @@
+import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
+
 /**
  * Which browser page targets may live. The student's keys, clicks and menus
  * can make the browser open pages of its own (a new window, a tab with an
@@ -114,4 +116,28 @@ export class TargetGuard {
     this.held = [];
     for (const info of held) if (!this.own.has(info.targetId)) this.seen(info);
   }
+}
+
+/** The first page target the browser has or announces: its own app window at launch. */
+export function firstPageTarget(conn: ProtocolConnection): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no app window appeared')), 20_000);
+    const onEvent = (e: ProtocolEvent) => {
+      const info = e.params.targetInfo as { targetId: string; type: string } | undefined;
+      if (e.method === 'Target.targetCreated' && info?.type === 'page') done(info.targetId);
+    };
+    const done = (id: string) => {
+      clearTimeout(timer);
+      conn.off('event', onEvent);
+      resolve(id);
+    };
+    conn.on('event', onEvent);
+    conn
+      .send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets')
+      .then(({ targetInfos }) => {
+        const page = targetInfos.find((t) => t.type === 'page');
+        if (page) done(page.targetId);
+      })
+      .catch(reject);
+  });
 }
