@@ -2,7 +2,8 @@ import type { Register } from './ipc.js';
 import { prepareStart, type PreparedStart, type StartOptions } from './startup.js';
 import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
-import { initDatabase } from './database.js';
+import { closeDatabase, initDatabase } from './database.js';
+import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import type { Shell } from './shell/types.js';
 
@@ -25,7 +26,9 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
 
 /** The rest of start-up: the services are registered, and the database and the window follow the shell's ready step. */
 export function finishStart(shell: Shell, prepared: PreparedStart, options: StartOptions = {}): StartedApp {
-  const { isDev, register } = prepared;
+  const { isDev } = prepared;
+  const pending = pendingRequests();
+  const register = pending.wrap(prepared.register);
   const handlers = { ...windowHandlers, ...allHandlers() };
   for (const channel of REGISTRATION_ORDER) {
     const handler = handlers[channel];
@@ -34,6 +37,8 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
   shell.on('window-all-closed', () => {
     if (shell.platform !== 'darwin') shell.quit();
   });
+  // Every way out (the last window closed, Ctrl+C, SIGTERM) passes here.
+  shell.on('before-quit', () => pending.whenIdle(closeDatabase));
 
   const ready = (async () => {
     await shell.whenReady();

@@ -136,11 +136,12 @@ describe('editions and the data folder', () => {
   it('reads ORV_VARIANT from the .env file, with the environment winning', async () => {
     const appDir = installedAppDir('');
     fs.writeFileSync(path.join(appDir, '.env'), '# development\nORV_VARIANT=utme\nORV_AI_SERVER="http://x"\n');
-    host = await startHeadless({ appDir, env: {} });
+    const appDataDir = tempDir('orv-appdata');
+    host = await startHeadless({ appDir, appDataDir, env: {} });
     expect(getRuntime().edition.id).toBe('utme');
     expect(getRuntime().env.ORV_AI_SERVER).toBe('http://x');
     host.quit();
-    host = await startHeadless({ appDir, env: { ORV_VARIANT: 'ssce' } });
+    host = await startHeadless({ appDir, appDataDir, env: { ORV_VARIANT: 'ssce' } });
     expect(getRuntime().edition.id).toBe('ssce');
   });
 });
@@ -189,7 +190,7 @@ describe('a fresh database', () => {
       expect(names('table')).toEqual(
         expect.arrayContaining(['subjects', 'questions', 'theory_questions', 'theory_question_parts', 'resources', 'resource_questions', 'results', 'theory_results', 'topic_stats', 'app_settings', 'auth']),
       );
-      expect(names('index')).toEqual(expect.arrayContaining(['idx_q_body_year', 'idx_q_subject', 'idx_q_topic', 'idx_tq_body_year', 'idx_tqp_question', 'idx_res_subject', 'idx_resq_resource']));
+      expect(names('index')).toEqual(expect.arrayContaining(['idx_q_body_year', 'idx_q_subject', 'idx_q_topic', 'idx_q_subject_body_topic', 'idx_tq_body_year', 'idx_tqp_question', 'idx_res_subject', 'idx_resq_resource']));
       expect(db.prepare('SELECT COUNT(*) AS n FROM subjects').get()).toEqual({ n: 17 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM questions').get()).toEqual({ n: 15 });
     } finally {
@@ -322,5 +323,14 @@ describe('host-only settings', () => {
     const id = getDeviceId();
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(getDeviceId()).toBe(id);
+  });
+});
+
+describe('start-up output', () => {
+  it('says nothing of migrations on a fresh database', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    await start();
+    expect(lines.filter((l) => /migrat/i.test(l))).toEqual([]);
   });
 });
