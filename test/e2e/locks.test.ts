@@ -194,14 +194,23 @@ describe('the bridge under abuse', () => {
 });
 
 describe('nothing opens outside the app', () => {
+  /** Page targets the browser announced, to know that a key or click did open one. */
+  const createdPages: string[] = [];
   beforeAll(async () => {
     await register(page, '2468');
+    browserCdp.on('Target.targetCreated', (e: { targetInfo: { type: string; url: string } }) => {
+      if (e.targetInfo.type === 'page') createdPages.push(e.targetInfo.url);
+    });
+    await browserCdp.send('Target.setDiscoverTargets', { discover: true });
   });
 
   it.each(['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+h', 'ctrl+j', 'ctrl+u', 'ctrl+shift+o', 'ctrl+shift+t', 'ctrl+shift+Delete', 'F1'])(
     '%s leaves only the app page',
     async (key) => {
+      const before = createdPages.length;
       pressKeys(app.shell.browserPid, key);
+      // What the key opens may take a moment on a busy machine; then it is gone at once.
+      await expect.poll(() => createdPages.length > before, { timeout: 5000 }).toBe(true);
       await sleep(1000);
       expect(await onlyTheApp()).toEqual([appUrl]);
       expect(await version()).toBe('2026.1.0');
@@ -213,7 +222,9 @@ describe('nothing opens outside the app', () => {
     ['Ctrl+click', { modifiers: ['ctrl'] }],
     ['a middle click', { button: 2 as const }],
   ])('%s on a sidebar link leaves only the app page', async (_name, options) => {
+    const before = createdPages.length;
     await realClick(page, app.shell.browserPid, 'nav a[href="#/analytics"]', options);
+    await expect.poll(() => createdPages.length > before, { timeout: 5000 }).toBe(true);
     await sleep(1000);
     expect(await onlyTheApp()).toEqual([appUrl]);
   });
