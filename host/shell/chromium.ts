@@ -7,7 +7,7 @@ import { CHANNELS, EVENTS } from '../channels.js';
 import { buildBridgeScript, parseCall, receiverCall, runCall, type BridgeNames } from './bridge.js';
 import { browserFlags, findBrowser, NO_BROWSER_MESSAGE } from './browser.js';
 import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './cdp.js';
-import { ChromiumWindow, takeWindowId } from './chromiumWindow.js';
+import { ChromiumWindow, takeWindowId, windowToBe } from './chromiumWindow.js';
 import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProfile, showDialog } from './desktop.js';
 import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
@@ -23,7 +23,6 @@ import type {
   SchemePrivileges,
   Shell,
   ShellWindow,
-  WindowEvent,
   WindowOptions,
 } from './types.js';
 import { manifestText, readManifest } from './manifest.js';
@@ -342,14 +341,9 @@ export class ChromiumShell implements Shell {
   }
 
   private lateWindow(options: WindowOptions, policy: NavigationPolicy | null, withBridge: boolean, ownSession = false): ShellWindow {
-    // The window object exists at once; the browser side is set up before any address is loaded.
-    // Both have one id, so a request's sender names the window its opener was given.
+    // Both sides have one id, so a request's sender names the window its opener was given.
     const id = takeWindowId();
-    const pendingLoads: string[] = [];
-    let real: ChromiumWindow | null = null;
-    const listeners: Array<[WindowEvent, () => void]> = [];
-    let closedEarly = false;
-    const ready = (async () => {
+    return windowToBe(id, async () => {
       const conn = this.connection;
       let browserContextId: string | undefined;
       if (ownSession) browserContextId = (await conn.send<{ browserContextId: string }>('Target.createBrowserContext', {})).browserContextId;
@@ -365,45 +359,13 @@ export class ChromiumShell implements Shell {
       });
       const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       await this.prepareTarget(sessionId, withBridge);
-      real = this.adopt(targetId, sessionId, withBridge, id);
+      const real = this.adopt(targetId, sessionId, withBridge, id);
       // A session of its own ends with its window; otherwise every reader window opened would stay in the browser.
       if (browserContextId) real.on('closed', () => this.conn?.fire('Target.disposeBrowserContext', { browserContextId }));
       real.options = options;
       real.policy = policy;
-      for (const [e, l] of listeners) real.on(e, l);
-      if (closedEarly) real.close();
       return real;
-    })();
-    let failed = false;
-    ready.catch((err: Error) => {
-      failed = true;
-      console.error(`[window] could not open a window: ${err.message}`);
     });
-    const proxy: ShellWindow = {
-      id,
-      loadURL: async (url) => {
-        pendingLoads.push(url);
-        const w = await ready;
-        await w.loadURL(url);
-      },
-      isFullScreen: () => real?.isFullScreen() ?? false,
-      // A window that could not be opened was reported once above; calls on it do nothing.
-      setFullScreen: (on) => void ready.then((w) => w.setFullScreen(on), () => {}),
-      isDestroyed: () => (real ? real.isDestroyed() : closedEarly || failed),
-      focus: () => void ready.then((w) => w.focus(), () => {}),
-      show: () => void ready.then((w) => w.show(), () => {}),
-      close: () => {
-        if (real) real.close();
-        else closedEarly = true;
-      },
-      send: (event, payload) => real?.send(event, payload),
-      setLeaveGuard: (on) => real?.setLeaveGuard(on),
-      on: (event, listener) => {
-        if (real) real.on(event, listener);
-        else listeners.push([event, listener]);
-      },
-    };
-    return proxy;
   }
 
   private windowClosed(win: ChromiumWindow): void {

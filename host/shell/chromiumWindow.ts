@@ -306,3 +306,48 @@ export class ChromiumWindow implements ShellWindow {
     );
   }
 }
+
+/**
+ * A window whose browser side is still being made: it exists at once, so the
+ * caller can subscribe and load an address, and everything waits for the
+ * browser side, which is set up before any address is loaded. A window the
+ * browser could not open is reported once; later calls on it do nothing.
+ */
+export function windowToBe(id: number, make: () => Promise<ChromiumWindow>): ShellWindow {
+  let real: ChromiumWindow | null = null;
+  const listeners: Array<[WindowEvent, () => void]> = [];
+  let closedEarly = false;
+  let failed = false;
+  const ready = make().then((w) => {
+    real = w;
+    for (const [e, l] of listeners) w.on(e, l);
+    if (closedEarly) w.close();
+    return w;
+  });
+  ready.catch((err: Error) => {
+    failed = true;
+    console.error(`[window] could not open a window: ${err.message}`);
+  });
+  return {
+    id,
+    loadURL: async (url) => {
+      const w = await ready;
+      await w.loadURL(url);
+    },
+    isFullScreen: () => real?.isFullScreen() ?? false,
+    setFullScreen: (on) => void ready.then((w) => w.setFullScreen(on), () => {}),
+    isDestroyed: () => (real ? real.isDestroyed() : closedEarly || failed),
+    focus: () => void ready.then((w) => w.focus(), () => {}),
+    show: () => void ready.then((w) => w.show(), () => {}),
+    close: () => {
+      if (real) real.close();
+      else closedEarly = true;
+    },
+    send: (event, payload) => real?.send(event, payload),
+    setLeaveGuard: (on) => real?.setLeaveGuard(on),
+    on: (event, listener) => {
+      if (real) real.on(event, listener);
+      else listeners.push([event, listener]);
+    },
+  };
+}
