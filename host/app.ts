@@ -5,6 +5,8 @@ import { configureRuntime } from './runtime.js';
 import { guardedRegistrar, type Register } from './ipc.js';
 import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
+import { resetNotesIndex } from './notes.js';
+import { resetReaders } from './resources.js';
 import { initDatabase } from './database.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import type { Shell } from './shell/types.js';
@@ -57,7 +59,10 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
     { scheme: 'orvmedia', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
   ]);
 
-  const handlers = { ...windowHandlers, ...allHandlers() };
+  // A test may start the host again in one process: the index and the readers belong to the new one.
+  resetNotesIndex();
+  resetReaders();
+  const handlers = { ...windowHandlers, ...allHandlers(shell) };
   for (const channel of REGISTRATION_ORDER) {
     const handler = handlers[channel];
     if (handler) register(channel, handler);

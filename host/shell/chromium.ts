@@ -13,6 +13,7 @@ import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
   AppEvent,
   ChildWindowOptions,
+  ReaderWindowOptions,
   NavigationPolicy,
   PathName,
   RequestHandler,
@@ -379,6 +380,10 @@ export class ChromiumShell implements Shell {
 
   createChildWindow(options: ChildWindowOptions): ShellWindow {
     return this.lateWindow({ ...options, minWidth: 0, minHeight: 0, backgroundColor: '#ffffff' }, null, false, options.ownSession);
+  }
+
+  createReaderWindow(_options: ReaderWindowOptions): ShellWindow {
+    throw new Error('the reader window is not available in this shell');
   }
 
   getAllWindows(): ShellWindow[] {

@@ -5,6 +5,7 @@ import type {
   ChildWindowOptions,
   NavigationPolicy,
   PathName,
+  ReaderWindowOptions,
   RequestHandler,
   SchemeHandler,
   SchemePrivileges,
@@ -35,11 +36,17 @@ class HeadlessWindow implements ShellWindow {
 
   constructor(
     private readonly shell: HeadlessShell,
-    readonly options: WindowOptions | ChildWindowOptions,
+    readonly options: WindowOptions | ChildWindowOptions | ReaderWindowOptions,
   ) {}
+  /** How many times the window was brought forward. */
+  focusCount = 0;
 
-  async loadURL(url: string): Promise<void> {
+  loadURL(url: string): Promise<void> {
     this.url = url;
+    if (!('allowNavigation' in this.options)) return Promise.resolve();
+    const outcome = this.shell.readerLoad;
+    if (outcome === 'hang') return new Promise<void>(() => {});
+    return outcome === 'fail' ? Promise.reject(new Error('the document failed to load')) : Promise.resolve();
   }
   isFullScreen(): boolean {
     return this.fullScreen;
@@ -52,7 +59,9 @@ class HeadlessWindow implements ShellWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  focus(): void {}
+  focus(): void {
+    this.focusCount++;
+  }
   show(): void {}
   close(): void {
     if (this.destroyed) return;
@@ -89,6 +98,12 @@ export class HeadlessShell implements Shell {
   readonly schemes = new Map<string, SchemeHandler>();
   readonly privilegedSchemes: { scheme: string; privileges: SchemePrivileges }[] = [];
   readonly errorBoxes: { title: string; text: string }[] = [];
+  /** Every reader window made, open or closed, in order. */
+  readonly readers: HeadlessWindow[] = [];
+  /** Every file handed to the system opener. */
+  readonly openedPaths: string[] = [];
+  /** How a reader's document load ends: loaded, failed, or never. */
+  readerLoad: 'ok' | 'fail' | 'hang' = 'ok';
   quitCode: number | null = null;
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
@@ -152,6 +167,13 @@ export class HeadlessShell implements Shell {
   createChildWindow(options: ChildWindowOptions): ShellWindow {
     return new HeadlessWindow(this, options);
   }
+  createReaderWindow(options: ReaderWindowOptions): ShellWindow {
+    const win = new HeadlessWindow(this, options);
+    this.readers.push(win);
+    // Readers close with the main window they belong to.
+    options.parent?.on('closed', () => win.close());
+    return win;
+  }
   getAllWindows(): ShellWindow[] {
     return this.windows.filter((w) => !w.isDestroyed());
   }
@@ -165,6 +187,7 @@ export class HeadlessShell implements Shell {
     process.stderr.write(`${title}: ${text}\n`);
   }
   async openPath(file: string): Promise<string> {
+    this.openedPaths.push(file);
     return fs.existsSync(file) ? '' : `File not found: ${file}`;
   }
 

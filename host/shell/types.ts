@@ -54,6 +54,21 @@ export interface ChildWindowOptions {
   ownSession: boolean;
 }
 
+/** A window that shows one PDF in the browser's own viewer, with no bridge and no way elsewhere. */
+export interface ReaderWindowOptions {
+  /** Kept in the title bar whatever title the document sets. */
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  /** The main window: the reader closes with it. */
+  parent: ShellWindow | null;
+  /** True only for the document's own address; every other navigation is cancelled. */
+  allowNavigation(url: string): boolean;
+}
+
 export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show';
 
 export interface ShellWindow {
@@ -105,6 +120,8 @@ export interface Shell {
 
   createWindow(options: WindowOptions, policy: NavigationPolicy): ShellWindow;
   createChildWindow(options: ChildWindowOptions): ShellWindow;
+  /** A reader window; its `loadURL` resolves once the document has loaded and rejects when it fails. */
+  createReaderWindow(options: ReaderWindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
 
   showErrorBox(title: string, text: string): void;

@@ -11,8 +11,11 @@ import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { SaveReply } from '../../host/results';
+import type { Resource, ResourceFilter, ResourceQuestion } from '../../host/resources';
+import type { NotesIndexEntry, NotesIndexTopic } from '../../host/notes';
 
 export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply };
+export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
 
 export interface Subject {
   id: number;
@@ -128,15 +131,12 @@ export interface ResultRow {
   subject_name: string;
 }
 
-/** Analytics, resources, notes, tutor, dictionary and lesson records: the screens that read them type their members. */
+/** Analytics, tutor, dictionary and lesson records: the screens that read them type their members. */
 export type AnalyticsReport = Record<string, unknown>;
-export type ResourceFilter = Record<string, unknown>;
-export type Resource = Record<string, unknown>;
-export type ResourceQuestion = Record<string, unknown>;
 export type VideoListing = { base: string; videos: Record<string, unknown>[] };
 export type VideoProgress = { id: string; got: number; total: number; done?: true };
-export type NotesIndexEntry = Record<string, unknown>;
-export type NotesFile = Record<string, unknown>;
+/** A whole note file as the host read it: unchecked JSON, so the notes screen reads it defensively. */
+export type NotesFile = unknown;
 export type ExplainReply = { success: boolean; explanation?: string; error?: string };
 export type ChatRequest = { messages: { role: string; content: string }[]; subject: string; examBody: string; classLevel: string };
 export type ChatReply = { success: boolean; reply?: string; remaining?: number; error?: string };
