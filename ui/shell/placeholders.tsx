@@ -28,11 +28,6 @@ export function SubjectExamSetupScreen() {
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
 export const MultiSubjectSetupScreen = () => <ScreenPlaceholder title="CBT Practice" />;
-export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
-export function ResourceQuestionsScreen() {
-  const { id } = useParams();
-  return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
-}
 export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;
 export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
 export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;

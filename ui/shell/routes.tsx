@@ -6,14 +6,14 @@ import {
   DashboardScreen,
   ExamResultsScreen,
   MultiSubjectSetupScreen,
-  ResourceQuestionsScreen,
   SettingsScreen,
-  StudyResourcesScreen,
   SubjectExamScreen,
   SubjectExamSetupScreen,
   SubjectPickerScreen,
   TutorScreen,
 } from './placeholders';
+import { StudyResourcesScreen } from '../study/StudyResourcesScreen';
+import { ResourceQuestionsScreen } from '../study/ResourceQuestionsScreen';
 
 /** Every routed screen, as children of the layout at "/"; an unknown address shows nothing. */
 export function AppRoutes() {

@@ -1,0 +1,168 @@
+import { useEffect, useRef } from 'react';
+import { CheckIcon, WarningIcon } from '../stores/icons';
+import { BoldText, ExamBadges, NotesFigure, NotesTextBlocks, RevealButton } from './NotesParts';
+import {
+  asText,
+  figuresAfter,
+  isMustKnow,
+  recordList,
+  sections,
+  textList,
+  trailingFigures,
+  type NotesFigureEntry,
+  type NotesTopic,
+  type NotesView,
+} from './notesText';
+
+export interface NotesTopicReaderProps {
+  subject: NotesView;
+  topic: NotesTopic;
+  index: number;
+  total: number;
+  onBack(): void;
+  onGo(index: number): void;
+  read: boolean;
+  /** Absent for a topic that cannot carry a read mark (no usable id, or a repeated one). */
+  onToggleRead?: () => void;
+}
+
+function Figures({ list }: { list: NotesFigureEntry[] }) {
+  return (
+    <>
+      {list.map((f, i) => (
+        <NotesFigure key={`${i}-${asText(f.file)}`} figure={f} />
+      ))}
+    </>
+  );
+}
+
+/** One topic of a note file, top to bottom. */
+export function NotesTopicReader({ subject, topic, index, total, onBack, onGo, read, onToggleRead }: NotesTopicReaderProps) {
+  const top = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    top.current?.scrollIntoView({ block: 'start' });
+  }, [index]);
+
+  const body = sections(topic);
+  const examples = recordList<{ question?: unknown; solution?: unknown }>(topic.worked_examples);
+  const keyPoints = textList(topic.key_points);
+  const tips = textList(topic.exam_tips);
+  const checks = recordList<{ q?: unknown; a?: unknown }>(topic.quick_check);
+  const summary = asText(topic.summary);
+
+  return (
+    <div className="notes-reader" ref={top}>
+      <div className="notes-bar">
+        <button type="button" className="btn-text" onClick={onBack}>
+          ← {subject.subject} topics
+        </button>
+        <span className="muted small">
+          Topic {index + 1} of {total}
+        </span>
+      </div>
+      <h1 className="notes-title">{asText(topic.title)}</h1>
+      <div className="notes-badges">
+        {isMustKnow(topic) ? <span className="notes-badge notes-badge-accent">Must know</span> : <span className="notes-badge">Good to know</span>}
+        <ExamBadges exams={topic.exams} />
+      </div>
+      {summary && (
+        <div className="notes-summary">
+          <BoldText text={summary} />
+        </div>
+      )}
+
+      {body.map((s, i) => (
+        <section key={i} className="notes-section">
+          <h2>{asText(s.heading)}</h2>
+          <NotesTextBlocks text={s.body} />
+          <Figures list={figuresAfter(topic, i)} />
+        </section>
+      ))}
+
+      {examples.length > 0 && (
+        <section className="notes-section">
+          <h2>Worked examples</h2>
+          {examples.map((ex, i) => (
+            <div key={i} className="notes-box notes-example">
+              <NotesTextBlocks text={ex.question} lead={<><strong>Example {i + 1}.</strong> </>} />
+              <RevealButton label="Show solution">
+                <NotesTextBlocks text={ex.solution} />
+              </RevealButton>
+            </div>
+          ))}
+        </section>
+      )}
+
+      <Figures list={trailingFigures(topic)} />
+
+      {keyPoints.length > 0 && (
+        <div className="notes-box notes-key-points">
+          <h3>
+            <CheckIcon size={16} /> Key points to remember
+          </h3>
+          <ul className="notes-list">
+            {keyPoints.map((k, i) => (
+              <li key={i}>
+                <BoldText text={k} />
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+
+      {tips.length > 0 && (
+        <div className="notes-box notes-tips">
+          <h3>
+            <WarningIcon size={16} /> Exam tips
+          </h3>
+          <ul className="notes-list">
+            {tips.map((t, i) => (
+              <li key={i}>
+                <BoldText text={t} />
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+
+      {checks.length > 0 && (
+        <section className="notes-section">
+          <h2>Quick check</h2>
+          {checks.map((c, i) => (
+            <div key={i} className="notes-box notes-check">
+              <p className="notes-para">
+                <strong>{i + 1}.</strong> <BoldText text={c.q} />
+              </p>
+              <RevealButton label="Show answer">
+                <div className="notes-answer">
+                  <NotesTextBlocks text={c.a} />
+                </div>
+              </RevealButton>
+            </div>
+          ))}
+        </section>
+      )}
+
+      <div className="notes-footer">
+        {onToggleRead &&
+          (read ? (
+            <button type="button" className="btn btn-ghost" onClick={onToggleRead}>
+              <CheckIcon size={14} />
+              Marked as read
+            </button>
+          ) : (
+            <button type="button" className="btn btn-primary" onClick={onToggleRead}>
+              Mark as read
+            </button>
+          ))}
+        <span className="notes-footer-gap" />
+        <button type="button" className="btn btn-ghost" disabled={index <= 0} onClick={() => onGo(index - 1)}>
+          ← Previous
+        </button>
+        <button type="button" className="btn btn-ghost" disabled={index >= total - 1} onClick={() => onGo(index + 1)}>
+          Next →
+        </button>
+      </div>
+    </div>
+  );
+}
