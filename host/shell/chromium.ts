@@ -10,6 +10,7 @@ import { browserFlags, findBrowser, NO_BROWSER_MESSAGE } from './browser.js';
 import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './cdp.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
+import { ReaderWindows } from './readerWindow.js';
 import type {
   AppEvent,
   ChildWindowOptions,
@@ -382,9 +383,17 @@ export class ChromiumShell implements Shell {
     return this.lateWindow({ ...options, minWidth: 0, minHeight: 0, backgroundColor: '#ffffff' }, null, false, options.ownSession);
   }
 
-  createReaderWindow(_options: ReaderWindowOptions): ShellWindow {
-    throw new Error('the reader window is not available in this shell');
+  createReaderWindow(options: ReaderWindowOptions): ShellWindow {
+    return this.readers.create(options);
   }
+
+  private readonly readers = new ReaderWindows({
+    connection: () => this.connection,
+    targetOf: (w) => this.windows.find((x) => x.id === w.id && x.hasBridge && !x.isDestroyed()) ?? null,
+    ownTarget: (targetId) => this.ownTargets.add(targetId),
+    adoptReader: (targetId, sessionId, id) => this.adopt(targetId, sessionId, false, id),
+    nextWindowId: () => nextWindowId++,
+  });
 
   getAllWindows(): ShellWindow[] {
     return this.windows.filter((w) => !w.isDestroyed());
@@ -673,6 +682,9 @@ export class ChromiumShell implements Shell {
       case 'Target.targetDestroyed':
         this.onTargetGone(e.params.targetId as string);
         break;
+      case 'Target.targetInfoChanged':
+        this.readers.titleChanged(e.params.targetInfo as { targetId: string; title?: string });
+        break;
       case 'Target.detachedFromTarget': {
         const win = this.bySession.get(e.params.sessionId as string);
         if (win) win.markDestroyed();
@@ -691,7 +703,7 @@ export class ChromiumShell implements Shell {
   }
 
   private onTargetCreated(info: TargetInfo): void {
-    if (this.ownTargets.has(info.targetId)) return;
+    if (this.ownTargets.has(info.targetId) || this.readers.claimTarget(info)) return;
     if (this.isPackaged && (info.url.startsWith('devtools://') || info.type === 'devtools')) {
       // Installed builds have no developer tools: any that open are closed at once.
       this.connection.fire('Target.closeTarget', { targetId: info.targetId });
