@@ -71,3 +71,11 @@ export function pressKeys(browserPid: number | undefined, ...keys: string[]): vo
 export function pressF11(browserPid: number | undefined): void {
   pressKeys(browserPid, 'F11');
 }
+
+/** Logs out from the layout, answering the "Log out?" confirmation, and waits for the PIN screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+  if (await confirm.isVisible({ timeout: 1000 }).catch(() => false)) await confirm.click();
+  await page.getByText('Enter your PIN to continue').waitFor();
+}
