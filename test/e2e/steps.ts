@@ -4,15 +4,64 @@
  * on the app window through xdotool (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Packages the application when the installed layout is missing or older than the sources. */
+/**
+ * Packages the application when the installed layout is missing or older than
+ * the sources. Test files run in parallel and packaging starts by removing
+ * dist/, so one file at a time packages while the others wait for it.
+ */
 export function ensurePackaged(): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  withFileLock(path.join(os.tmpdir(), `orv-package-${crypto.createHash('sha1').update(ROOT).digest('hex').slice(0, 12)}.lock`), () =>
+    execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] }),
+  );
+}
+
+function isAlive(pid: number): boolean {
+  if (!(pid > 0)) return true; // written a moment from now
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `work` holding a lock file; a lock left by a process that died is taken over. */
+function withFileLock(file: string, work: () => void): void {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      let holder: number;
+      try {
+        holder = Number(fs.readFileSync(file, 'utf8'));
+      } catch {
+        continue;
+      }
+      if (!isAlive(holder)) {
+        fs.rmSync(file, { force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`the packaging lock ${file} is held by process ${holder}`, { cause: err });
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
+  try {
+    work();
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
 }
 
 export interface RegisterOptions {
