@@ -10,6 +10,7 @@ import { handlers as noteHandlers } from '../host/notes.js';
 import { ensureDisplay } from '../test/e2e/display.js';
 import { hasBrowser, launchApp, type CbtWindow } from '../test/e2e/launch.js';
 import { ensurePackaged } from '../test/e2e/steps.js';
+import { onePagePdf } from '../test/helpers/pdf.js';
 import { figure, median, report, tempDir, timeRuns } from './util.js';
 
 function writeNotes(notesDir: string): void {
@@ -71,28 +72,6 @@ async function hostFigures(): Promise<void> {
   }
 }
 
-/** A small PDF of a few pages of text. */
-function samplePdf(): Buffer {
-  const text = 'BT /F1 18 Tf 72 700 Td (A page of the reader benchmark) Tj ET';
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out);
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
-
 async function readerFigure(): Promise<void> {
   if (!hasBrowser()) {
     console.log('reader: skipped (no Chromium-family browser found; set ORV_BROWSER)');
@@ -104,7 +83,7 @@ async function readerFigure(): Promise<void> {
   const app = await launchApp({ userDataDir: dir, isDev: false });
   try {
     fs.mkdirSync(path.join(dir, 'resources'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'resources', 'bench.pdf'), samplePdf());
+    fs.writeFileSync(path.join(dir, 'resources', 'bench.pdf'), onePagePdf({ text: 'A page of the reader benchmark' }));
     const subject = (getDb().prepare('SELECT id FROM subjects LIMIT 1').get() as { id: number }).id;
     const id = Number(getDb().prepare("INSERT INTO resources (subject_id, title, file_name) VALUES (?, 'Bench Book', 'bench.pdf')").run(subject).lastInsertRowid);
     const cdp = await app.browser.newBrowserCDPSession();

@@ -54,15 +54,11 @@ export interface ChildWindowOptions {
   ownSession: boolean;
 }
 
-/** A window that shows one PDF in the browser's own viewer, with no bridge and no way elsewhere. */
-export interface ReaderWindowOptions {
-  /** Kept in the title bar whatever title the document sets. */
-  title: string;
-  width: number;
-  height: number;
-  minWidth: number;
-  minHeight: number;
-  backgroundColor: string;
+/**
+ * A window that shows one PDF in the browser's own viewer, with no bridge and
+ * no way elsewhere; its title stays whatever title the document sets.
+ */
+export interface ReaderWindowOptions extends Omit<WindowOptions, 'iconPath'> {
   /** The main window: the reader closes with it. */
   parent: ShellWindow | null;
   /** True only for the document's own address; every other navigation is cancelled. */

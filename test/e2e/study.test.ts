@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
 import { ensurePackaged, register } from './steps.js';
 import { getDb } from '../../host/database.js';
+import { onePagePdf } from '../helpers/pdf.js';
 
 // The study resources screen in the installed app: notes, companion questions
 // of the demo bank, and a PDF in the reader window, in the real host and its
@@ -18,30 +19,6 @@ const SHOTS = path.resolve('test-output', 'screens', 'study');
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-study-e2e-'));
 let app: LaunchedApp;
 let page: Page;
-
-/** A one-page PDF with a title of its own and a link covering the whole page. */
-function linkedPdf(ownTitle: string, link: string): Buffer {
-  const text = 'BT /F1 28 Tf 72 680 Td (Reader test page) Tj ET';
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> /Annots [6 0 R] >>',
-    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Type /Annot /Subtype /Link /Rect [0 0 612 792] /Border [0 0 0] /A << /S /URI /URI (${link}) >> >>`,
-    `<< /Title (${ownTitle}) >>`,
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out);
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 7 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
 
 async function start(): Promise<void> {
   app = await launchApp({ userDataDir, isDev: false });
@@ -150,7 +127,7 @@ describe('the reader window', () => {
     cdp = await app.browser.newBrowserCDPSession();
     const dir = path.join(userDataDir, 'resources');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'titled.pdf'), linkedPdf(OWN_TITLE, LINK));
+    fs.writeFileSync(path.join(dir, 'titled.pdf'), onePagePdf({ text: 'Reader test page', title: OWN_TITLE, link: LINK }));
     pdfUrl = `file://${path.join(fs.realpathSync(dir), 'titled.pdf')}`;
     const subject = (getDb().prepare("SELECT id FROM subjects WHERE name = 'Literature in English'").get() as { id: number }).id;
     const insert = getDb().prepare('INSERT INTO resources (subject_id, exam_body, category, title, file_name) VALUES (?, ?, ?, ?, ?)');

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { bridgeGroup, type Resource } from '../shell/cbtApi';
 import { CapIcon, SparkleIcon } from '../stores/icons';
 import { examBodyChoices, filterByExamBody, groupBySubject, openFailureMessage, RESOURCE_CATEGORY_LABELS } from './resourcesLogic';
+import { LoadingBlock } from './NotesParts';
 import './study.css';
 
 /** Set texts, syllabus documents and reference files, opened in the reader or the system's program. */
@@ -44,12 +45,7 @@ export function BooksAndFilesTab() {
   };
 
   if (loading) {
-    return (
-      <div className="notes-loading" role="status">
-        <div className="spinner" />
-        <p className="muted">Loading resources...</p>
-      </div>
-    );
+    return <LoadingBlock text="Loading resources..." />;
   }
 
   const choices = examBodyChoices(list);

@@ -2,6 +2,16 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { bridgeGroup } from '../shell/cbtApi';
 import { asText, boldPieces, parseNotesText, type NotesFigureEntry } from './notesText';
 
+/** The spinner of a study screen while its data comes, with a line of text when given. */
+export function LoadingBlock({ text }: { text?: string }) {
+  return (
+    <div className="notes-loading" role="status">
+      <div className="spinner" />
+      {text && <p className="muted">{text}</p>}
+    </div>
+  );
+}
+
 /** A text with its "**bold**" runs; drawn as text children only, never as markup. */
 export function BoldText({ text }: { text: unknown }) {
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckIcon, WarningIcon } from '../stores/icons';
 import { BoldText, ExamBadges, NotesFigure, NotesTextBlocks, RevealButton } from './NotesParts';
 import {
@@ -33,6 +33,26 @@ function Figures({ list }: { list: NotesFigureEntry[] }) {
         <NotesFigure key={`${i}-${asText(f.file)}`} figure={f} />
       ))}
     </>
+  );
+}
+
+/** A tinted box of bullets with bold runs; nothing without items. */
+function BulletBox({ className, icon, title, items }: { className: string; icon: ReactNode; title: string; items: unknown[] }) {
+  if (items.length === 0) return null;
+  return (
+    <div className={`notes-box ${className}`}>
+      <h3>
+        {icon}
+        {title}
+      </h3>
+      <ul className="notes-list">
+        {items.map((text, i) => (
+          <li key={i}>
+            <BoldText text={text} />
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 
@@ -95,35 +115,8 @@ export function NotesTopicReader({ subject, topic, index, total, onBack, onGo, r
 
       <Figures list={trailingFigures(topic)} />
 
-      {keyPoints.length > 0 && (
-        <div className="notes-box notes-key-points">
-          <h3>
-            <CheckIcon size={16} /> Key points to remember
-          </h3>
-          <ul className="notes-list">
-            {keyPoints.map((k, i) => (
-              <li key={i}>
-                <BoldText text={k} />
-              </li>
-            ))}
-          </ul>
-        </div>
-      )}
-
-      {tips.length > 0 && (
-        <div className="notes-box notes-tips">
-          <h3>
-            <WarningIcon size={16} /> Exam tips
-          </h3>
-          <ul className="notes-list">
-            {tips.map((t, i) => (
-              <li key={i}>
-                <BoldText text={t} />
-              </li>
-            ))}
-          </ul>
-        </div>
-      )}
+      <BulletBox className="notes-key-points" icon={<CheckIcon size={16} />} title=" Key points to remember" items={keyPoints} />
+      <BulletBox className="notes-tips" icon={<WarningIcon size={16} />} title=" Exam tips" items={tips} />
 
       {checks.length > 0 && (
         <section className="notes-section">

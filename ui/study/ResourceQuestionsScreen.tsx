@@ -3,6 +3,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { bridgeGroup, type Resource, type ResourceQuestion } from '../shell/cbtApi';
 import { CapIcon, SparkleIcon } from '../stores/icons';
 import { clampPlace, companionLine, naturalOrder, shuffledOrder } from './resourcesLogic';
+import { LoadingBlock } from './NotesParts';
 import './study.css';
 
 const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -57,12 +58,7 @@ export function ResourceQuestionsScreen() {
   const back = () => navigate('/resources');
 
   if (loading) {
-    return (
-      <div className="notes-loading" role="status">
-        <div className="spinner" />
-        <p className="muted">Loading questions...</p>
-      </div>
-    );
+    return <LoadingBlock text="Loading questions..." />;
   }
 
   if (questions.length === 0) {

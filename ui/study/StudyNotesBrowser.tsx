@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { bridgeGroup, type NotesIndexEntry } from '../shell/cbtApi';
 import { BookIcon, CheckIcon, SparkleIcon, TargetIcon } from '../stores/icons';
+import { LoadingBlock } from './NotesParts';
 import { NotesTopicReader } from './NotesTopicReader';
 import {
   asText,
@@ -20,15 +21,6 @@ import {
   type NotesView,
 } from './notesText';
 import './study.css';
-
-function Spinner({ text }: { text?: string }) {
-  return (
-    <div className="notes-loading" role="status">
-      <div className="spinner" />
-      {text && <p className="muted">{text}</p>}
-    </div>
-  );
-}
 
 function SubjectGrid({ index, marks, onOpen }: { index: NotesIndexEntry[]; marks: NotesReadMarks; onOpen(slug: string): void }) {
   if (index.length === 0) {
@@ -203,9 +195,9 @@ export function StudyNotesBrowser() {
     saveNotesReadMarks(next);
   };
 
-  if (index === undefined) return <Spinner text="Loading notes..." />;
+  if (index === undefined) return <LoadingBlock text="Loading notes..." />;
   if (slug === null) return <SubjectGrid index={index} marks={marks} onOpen={openSubject} />;
-  if (file === 'loading') return <Spinner />;
+  if (file === 'loading') return <LoadingBlock />;
   if (file === null) {
     return (
       <div className="card notes-empty">
