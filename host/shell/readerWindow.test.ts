@@ -114,6 +114,7 @@ describe('reader windows', () => {
       params: { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
     });
     expect(conn.sent('Runtime.addBinding')).toEqual([]);
+    expect(conn.sent('Emulation.setDefaultBackgroundColorOverride')[0]).toMatchObject({ sessionId: 'R1', params: { color: { r: 0x52, g: 0x56, b: 0x59, a: 1 } } });
     expect(conn.sent('Browser.setWindowBounds')[0].params).toEqual({ windowId: 3, bounds: { width: 1000, height: 760 } });
     const w = adopted()!;
     expect(w.policy!.allowNavigation('file:///books/our.pdf')).toBe(true);

@@ -52,6 +52,12 @@ export interface ReaderShellHooks {
   nextWindowId(): number;
 }
 
+/** "#rrggbb" as the protocol's colour record; opaque black for anything else. */
+export function hexColor(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 } : { r: 0, g: 0, b: 0, a: 1 };
+}
+
 interface Claim {
   resolve(targetId: string): void;
 }
@@ -134,6 +140,8 @@ export class ReaderWindows {
       // Document requests are only held to be allowed or cancelled, never answered by the shell.
       conn.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId),
     ]);
+    // The viewer's grey from the start, instead of a white flash before the document is drawn.
+    conn.fire('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) }, sessionId);
     const win = this.hooks.adoptReader(targetId, sessionId, id);
     win.policy = { allowNavigation: (url) => options.allowNavigation(url), responseHeaders: () => ({}) };
     win.options = { ...options };
