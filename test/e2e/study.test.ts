@@ -26,7 +26,7 @@ async function start(): Promise<void> {
 }
 
 async function openResources(tab: 'Study Notes' | 'Books & Files'): Promise<void> {
-  await page.getByRole('link', { name: 'Study Resources' }).click();
+  await page.getByRole('link', { name: 'Resources' }).click();
   await page.getByRole('heading', { name: 'Study Resources' }).waitFor();
   // Through the other tab, so the wanted one is shown afresh and fetches again.
   await page.getByRole('tab', { name: tab === 'Study Notes' ? 'Books & Files' : 'Study Notes' }).click();
@@ -36,9 +36,8 @@ async function openResources(tab: 'Study Notes' | 'Books & Files'): Promise<void
 const shot = (name: string, target: Page = page) => target.screenshot({ path: path.join(SHOTS, name) });
 
 async function setTheme(theme: 'dark' | 'light'): Promise<void> {
-  const want = theme === 'light' ? 'Light Mode' : 'Dark Mode';
-  const toggle = page.getByRole('button', { name: 'Switch theme' });
-  if ((await toggle.innerText()).includes(want)) await toggle.click();
+  const toggle = page.getByRole('switch', { name: 'Light Mode' });
+  if ((await toggle.getAttribute('aria-checked')) !== String(theme === 'light')) await toggle.click();
   await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
 }
 

@@ -10,11 +10,11 @@ import { CHANNELS, EVENTS } from '../../host/channels';
 import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
-import type { SaveReply } from '../../host/results';
+import type { ResultRow, SaveReply } from '../../host/results';
 import type { Resource, ResourceFilter, ResourceQuestion } from '../../host/resources';
 import type { NotesIndexEntry, NotesIndexTopic } from '../../host/notes';
 
-export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply };
+export type { ActionResult, ExamBody, LockStatus, PinResult, ResultRow, SaveReply };
 export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
 
 export interface Subject {
@@ -48,6 +48,7 @@ export interface QuestionFilter {
   examBody?: ExamBody | string | null;
   examYear?: number | string | null;
   topic?: string | null;
+  topics?: string[];
   limit?: number | null;
   randomSet?: number | null;
   [field: string]: unknown;
@@ -114,21 +115,6 @@ export interface ResultFilter {
   subjectId?: number | null;
   examBody?: string | null;
   limit?: number | null;
-}
-
-export interface ResultRow {
-  id: number;
-  student_name: string;
-  subject_id: number;
-  exam_body: string;
-  exam_year: number | null;
-  mode: string;
-  score: number;
-  total: number;
-  time_taken_seconds: number;
-  answers_json: string | null;
-  completed_at: string;
-  subject_name: string;
 }
 
 /** Analytics, tutor, dictionary and lesson records: the screens that read them type their members. */

@@ -1,15 +1,15 @@
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
+import { DashboardScreen } from './DashboardScreen';
+import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
+import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
+import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
 import {
   AnalyticsScreen,
-  DashboardScreen,
   ExamResultsScreen,
-  MultiSubjectSetupScreen,
   SettingsScreen,
   SubjectExamScreen,
-  SubjectExamSetupScreen,
-  SubjectPickerScreen,
   TutorScreen,
 } from './placeholders';
 import { StudyResourcesScreen } from '../study/StudyResourcesScreen';

@@ -1,0 +1,153 @@
+/**
+ * The proctor's rules without the page: the warning counter on an injected
+ * clock, the decision for each key press and clipboard event while an exam
+ * runs, and the words of the warning card. The hook in ProctorMonitor.ts wires
+ * these to the window; everything here is plain data so it can be tested as
+ * tables.
+ */
+
+export const START_GRACE_MS = 2500;
+export const SPACING_MS = 1500;
+export const RETURN_GRACE_MS = 1500;
+export const DEFAULT_MAX_WARNINGS = 3;
+
+export type ViolationType = 'Left the exam window' | 'Exam window hidden' | 'Left full screen';
+
+export interface ProctorViolation {
+  type: string;
+  /** ISO 8601, UTC, with milliseconds */
+  at: string;
+}
+
+export interface CountOutcome {
+  counted: boolean;
+  /** true exactly once per attempt: on the violation that reached the limit */
+  reachedLimit: boolean;
+}
+
+export interface ProctorCounter {
+  readonly violations: readonly ProctorViolation[];
+  readonly limitReached: boolean;
+  /** A new attempt: empty list, limit armed, grace from now. */
+  start(): void;
+  count(type: ViolationType, strict: boolean): CountOutcome;
+  /** "Return to exam": a short grace so the return itself is not a warning. */
+  returned(): void;
+}
+
+export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MAX_WARNINGS): ProctorCounter {
+  let violations: ProctorViolation[] = [];
+  let limitReached = false;
+  let lastCounted = 0;
+  let graceUntil = 0;
+  const none: CountOutcome = { counted: false, reachedLimit: false };
+  return {
+    get violations() {
+      return violations;
+    },
+    get limitReached() {
+      return limitReached;
+    },
+    start() {
+      violations = [];
+      limitReached = false;
+      lastCounted = 0;
+      graceUntil = now() + START_GRACE_MS;
+    },
+    count(type, strict) {
+      // Past the limit the exam is being submitted: a further blur is no new warning.
+      if (!strict || limitReached) return none;
+      const t = now();
+      if (t < graceUntil || t - lastCounted < SPACING_MS) return none;
+      lastCounted = t;
+      violations = [...violations, { type, at: new Date(t).toISOString() }];
+      if (violations.length >= maxWarnings) {
+        limitReached = true;
+        return { counted: true, reachedLimit: true };
+      }
+      return { counted: true, reachedLimit: false };
+    },
+    returned() {
+      graceUntil = now() + RETURN_GRACE_MS;
+    },
+  };
+}
+
+export interface KeyLike {
+  key: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  altKey?: boolean;
+}
+
+/**
+ * What the exam filter does with a key press:
+ * - "stop": default cancelled and no other handler of the page sees it;
+ * - "cancel": default cancelled, the page's own handlers still see it;
+ * - "pass": left alone.
+ */
+export type KeyDecision = 'stop' | 'cancel' | 'pass';
+
+export function keyDecision(e: KeyLike, insideToolPanel: boolean): KeyDecision {
+  const key = (e.key ?? '').toLowerCase();
+  const mod = e.ctrlKey === true || e.metaKey === true;
+  if (key === 'f12') return 'stop';
+  if (mod && e.shiftKey && (key === 'i' || key === 'j' || key === 'c')) return 'stop';
+  if (mod && (key === 'p' || key === 's' || key === 'u')) return 'stop';
+  // Back, forward and reload would leave the exam: a reload loses every answer.
+  if (key === 'f5' || (mod && key === 'r')) return 'stop';
+  if (e.altKey && (key === 'arrowleft' || key === 'arrowright')) return 'stop';
+  if (key === 'browserback' || key === 'browserforward' || key === 'browserrefresh') return 'stop';
+  if (mod && !insideToolPanel && (key === 'c' || key === 'x' || key === 'v' || key === 'a')) return 'cancel';
+  return 'pass';
+}
+
+export const TOOL_PANEL_SELECTOR = '[data-tool-panel]';
+
+interface NodeLike {
+  nodeType?: number;
+  parentElement?: unknown;
+  closest?: (selector: string) => unknown;
+}
+
+/** True when an event's target (a Text node by its parent) sits inside a floating tool panel. */
+export function insideToolPanel(target: unknown): boolean {
+  let node = target as NodeLike | null | undefined;
+  if (node && node.nodeType === 3) node = node.parentElement as NodeLike | null;
+  if (!node || typeof node.closest !== 'function') return false;
+  try {
+    return node.closest(TOOL_PANEL_SELECTOR) != null;
+  } catch {
+    return false;
+  }
+}
+
+export interface WarningText {
+  title: string;
+  heading: string;
+  lead: string;
+  /** Warnings still allowed; 0 at the limit. */
+  left: number;
+  /** The words after the bold number, or the whole tail at the limit. */
+  tail: string;
+  canContinue: boolean;
+}
+
+export function warningText(warnings: number, maxWarnings = DEFAULT_MAX_WARNINGS, lastType?: string | null): WarningText {
+  const shown = Math.min(Math.max(0, warnings), maxWarnings);
+  const left = Math.max(0, maxWarnings - shown);
+  return {
+    title: `PROCTOR WARNING ${shown} OF ${maxWarnings}`,
+    heading: lastType || 'You left the exam window',
+    lead: 'Stay on the exam screen until you submit. Switching to another window or app is not allowed in the exam hall.',
+    left,
+    tail: left > 0 ? ` more ${left === 1 ? 'warning' : 'warnings'} your exam will be submitted automatically.` : ' Your exam is being submitted.',
+    canContinue: left > 0,
+  };
+}
+
+/** The card's body as one plain line, as the student reads it. */
+export function warningSentence(t: WarningText): string {
+  return t.left > 0 ? `${t.lead} After ${t.left}${t.tail}` : `${t.lead}${t.tail}`;
+}
