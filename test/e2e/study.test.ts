@@ -189,9 +189,14 @@ describe('the reader window', () => {
     expect((await readers()).length).toBe(1);
     expect(reader.url()).toBe(pdfUrl);
 
+    // The main window in front, then a second press brings the same reader forward.
+    const x = (...args: string[]) => spawnSync('xdotool', args, { env: process.env, encoding: 'utf8' }).stdout.trim();
+    x('search', '--name', '^Orvane Exam App$', 'windowactivate', '--sync');
+    expect(x('getactivewindow', 'getwindowname')).toBe('Orvane Exam App');
     await card.getByRole('button', { name: 'Read in app' }).click();
     await card.getByRole('button', { name: 'Read in app' }).waitFor();
     expect((await readers()).length).toBe(1);
+    await expect.poll(() => x('getactivewindow', 'getwindowname')).toBe('A Reader Test Book');
     warn.mockRestore();
   });
 
