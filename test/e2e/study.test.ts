@@ -191,7 +191,8 @@ describe('the reader window', () => {
 
     // The main window in front, then a second press brings the same reader forward.
     const x = (...args: string[]) => spawnSync('xdotool', args, { env: process.env, encoding: 'utf8' }).stdout.trim();
-    x('search', '--name', '^Orvane Exam App$', 'windowactivate', '--sync');
+    // Only this app's windows: other test files' apps share the display.
+    x('search', '--all', '--onlyvisible', '--pid', String(app.shell.browserPid), '--name', '^Orvane Exam App$', 'windowactivate', '--sync');
     expect(x('getactivewindow', 'getwindowname')).toBe('Orvane Exam App');
     await card.getByRole('button', { name: 'Read in app' }).click();
     await card.getByRole('button', { name: 'Read in app' }).waitFor();
