@@ -7,7 +7,8 @@ import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
 import { resetNotesIndex } from './notes.js';
 import { resetReaders } from './resources.js';
-import { initDatabase } from './database.js';
+import { closeDatabase, initDatabase } from './database.js';
+import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import type { Shell } from './shell/types.js';
 
@@ -54,7 +55,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
     env,
   });
 
-  const register = guardedRegistrar(shell, { isDev, appDir, platform: shell.platform });
+  const pending = pendingRequests();
+  const register = pending.wrap(guardedRegistrar(shell, { isDev, appDir, platform: shell.platform }));
   shell.registerSchemesAsPrivileged([
     { scheme: 'orvmedia', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
   ]);
@@ -70,6 +72,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
   shell.on('window-all-closed', () => {
     if (shell.platform !== 'darwin') shell.quit();
   });
+  // Every way out (the last window closed, Ctrl+C, SIGTERM) passes here.
+  shell.on('before-quit', () => pending.whenIdle(closeDatabase));
 
   const ready = (async () => {
     await shell.whenReady();

@@ -6,13 +6,14 @@ import { handlers as questionHandlers } from './questions.js';
 import { handlers as imageHandlers } from './images.js';
 import { handlers as noteHandlers } from './notes.js';
 import { resourceHandlers } from './resources.js';
+import { handlers as tutorHandlers } from './tutor.js';
 
 export type Handlers = Partial<Record<string, RequestHandler>>;
 
 /** Every service module's handlers, by channel. */
 export function allHandlers(shell: Shell): Handlers {
   return {
-    ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers,
+    ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers,
     ...noteHandlers, ...resourceHandlers(shell),
   };
 }

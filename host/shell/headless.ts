@@ -178,8 +178,10 @@ export class HeadlessShell implements Shell {
     return this.windows.filter((w) => !w.isDestroyed());
   }
   windowClosed(win: HeadlessWindow): void {
+    // Readers and children are not in the list: closing one never counts as the last window closing.
     const i = this.windows.indexOf(win);
-    if (i >= 0) this.windows.splice(i, 1);
+    if (i < 0) return;
+    this.windows.splice(i, 1);
     if (this.windows.length === 0) for (const l of this.appListeners.get('window-all-closed') ?? []) l();
   }
   showErrorBox(title: string, text: string): void {

@@ -1,210 +1,193 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, register } from './steps.js';
-import { getDb } from '../../host/database.js';
-import { onePagePdf } from '../helpers/pdf.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppSession, ensurePackaged, logOut, register, typePin } from './steps.js';
+import { setNow } from '../../host/auth.js';
+import { setServiceHost, setTutorKey } from '../../host/serviceSettings.js';
+import { setTutorTestOptions } from '../../host/tutor.js';
+import { HISTORY_DOTS, HISTORY_TICKS, saveMathsSessions, showMathsAnalytics, TOPIC_BARS } from '../helpers/analyticsFixture.js';
+import { sendJson, startFakeTutor, type FakeTutor } from '../helpers/fakeTutor.js';
 
-// The study resources screen in the installed app: notes, companion questions
-// of the demo bank, and a PDF in the reader window, in the real host and its
-// Chromium shell.
+// Analytics, settings and the tutor in the real host, its Chromium shell and
+// the installed page (build/index.html, under its own content security policy).
 
-beforeAll(() => ensurePackaged());
-
-const SHOTS = path.resolve('test-output', 'screens', 'study');
-const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-study-e2e-'));
-let app: LaunchedApp;
-let page: Page;
-
-async function start(): Promise<void> {
-  app = await launchApp({ userDataDir, isDev: false });
-  page = app.page;
-}
-
-async function openResources(tab: 'Study Notes' | 'Books & Files'): Promise<void> {
-  await page.getByRole('link', { name: 'Resources' }).click();
-  await page.getByRole('heading', { name: 'Study Resources' }).waitFor();
-  // Through the other tab, so the wanted one is shown afresh and fetches again.
-  await page.getByRole('tab', { name: tab === 'Study Notes' ? 'Books & Files' : 'Study Notes' }).click();
-  await page.getByRole('tab', { name: tab }).click();
-}
-
-const shot = (name: string, target: Page = page) => target.screenshot({ path: path.join(SHOTS, name) });
-
-async function setTheme(theme: 'dark' | 'light'): Promise<void> {
-  const toggle = page.getByRole('switch', { name: 'Light Mode' });
-  if ((await toggle.getAttribute('aria-checked')) !== String(theme === 'light')) await toggle.click();
-  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
-}
+const PIN = '4826';
+const KEY = 'e2e-key-77f1';
+const session = new AppSession();
+let tutor: FakeTutor;
+let consoleLines: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await start();
-  await register(page, '4826');
+  ensurePackaged();
+  tutor = await startFakeTutor();
+});
+afterAll(() => tutor?.close());
+
+const dataDir = () => session.dataDir('orv-study');
+
+function watched(page: Page): Page {
+  consoleLines = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.setDefaultTimeout(15_000);
+  return page;
+}
+
+const start = async (userDataDir: string) => watched(await session.start(userDataDir));
+const restart = async (userDataDir: string) => watched(await session.restart(userDataDir));
+
+afterEach(async () => {
+  setNow(null);
+  setTutorTestOptions({});
+  await session.end();
 });
 
-afterAll(async () => {
-  await app?.close();
-  fs.rmSync(userDataDir, { recursive: true, force: true });
+const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);
+const results = (page: Page) => page.evaluate(() => (window as unknown as { cbtAPI: { results: { getAll(f: unknown): Promise<unknown[]> } } }).cbtAPI.results.getAll({}));
+
+describe('analytics in the desktop app', () => {
+  it('charts results saved over the bridge under the page policy', async () => {
+    const page = await start(dataDir());
+    await register(page, PIN);
+    await saveMathsSessions(page);
+    await go(page, '#/analytics');
+    await showMathsAnalytics(page);
+    expect((await page.locator('.stat-card').allInnerTexts()).map((s) => s.replace(/\s+/g, ' ').trim())).toEqual([
+      '25 Total Sessions',
+      '52% Average Score',
+      '100% Best Score',
+      '12 Topics Covered',
+    ]);
+    await expect.poll(() => page.locator(HISTORY_DOTS).count()).toBe(20);
+    expect(await page.locator(HISTORY_TICKS).first().textContent()).toBe('S1');
+    expect(await page.locator('[data-chart=topics] svg.recharts-surface').getAttribute('height')).toBe('432');
+    const fills = await page.locator(`${TOPIC_BARS} path`).evaluateAll((els) => els.map((e) => e.getAttribute('fill')));
+    expect(fills.slice(0, 4)).toEqual(['#ef4444', '#f59e0b', '#10b981', '#10b981']);
+    expect(await page.locator('.analytics-chip').first().innerText()).toMatch(/Calculus — 0%\s+\(1 attempts\)/);
+    await page.locator(TOPIC_BARS).nth(1).hover();
+    await expect.poll(() => page.locator('[data-chart=topics] .recharts-tooltip-wrapper').innerText()).toMatch(/Geometry\s+Accuracy : 50%/);
+    await page.getByLabel('Department').selectOption('arts');
+    await page.getByRole('heading', { name: 'No data yet' }).waitFor();
+    expect(consoleLines.filter((l) => /Content Security Policy|Refused to/.test(l))).toEqual([]);
+  });
 });
 
-describe('study notes in the desktop app', () => {
-  it('counts, searches, filters, shows a figure, reveals, steps on, and keeps a read mark over a restart', async () => {
-    await openResources('Study Notes');
-    const physics = page.getByRole('button', { name: /^Physics/ });
-    await physics.waitFor();
-    expect(await physics.innerText()).toContain('4 topics · 3 must-know · 2 diagrams');
-    expect(await physics.innerText()).toContain('Start reading');
-    await physics.click();
-    await page.getByText('0 of 4 topics read').waitFor();
-    await page.getByLabel('Search topics').fill('  LENS ');
-    expect(await page.locator('.notes-topic-title').allTextContents()).toEqual(['Refraction and lenses']);
-    await page.getByLabel('Search topics').fill('');
-    await page.getByRole('button', { name: 'Must-know only' }).click();
-    expect(await page.locator('.notes-topic-title').count()).toBe(3);
-    await page.getByRole('button', { name: /Refraction and lenses/ }).click();
+describe('settings in the desktop app', () => {
+  it('keeps a saved profile across a restart, changes the PIN, and signs in with the new one', async () => {
+    const dir = dataDir();
+    let page = await start(dir);
+    await register(page, PIN);
+    await go(page, '#/settings');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByLabel('School').fill('Federal Government College');
+    await page.getByLabel('Target Score: 70%').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByRole('status').filter({ hasText: 'Saved!' }).waitFor();
 
-    const figure = page.locator('.notes-figure-panel img');
-    await figure.waitFor();
-    await expect.poll(() => figure.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await figure.click();
-    const overlay = page.locator('.notes-figure-overlay');
-    await overlay.waitFor();
-    await overlay.click();
-    await expect.poll(() => overlay.count()).toBe(0);
+    page = await restart(dir);
+    await go(page, '#/settings');
+    const values = page.locator('.settings-values');
+    await expect.poll(() => values.innerText()).toContain('Federal Government College');
+    expect(await values.innerText()).toContain('85%');
 
-    await page.getByRole('button', { name: 'Show answer' }).first().click();
-    await page.getByText('It passes straight through without bending').waitFor();
-    await page.getByRole('button', { name: 'Mark as read' }).click();
-    await page.getByRole('button', { name: 'Next →' }).click();
-    // The filter is on, yet Next goes to the file's next topic, a good-to-know one.
-    await page.getByRole('heading', { name: 'Heat and temperature' }).waitFor();
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await page.getByLabel('Current PIN').fill(PIN);
+    await page.getByLabel('New PIN', { exact: true }).fill('135790');
+    await page.getByLabel('Confirm New PIN').fill('135790');
+    await page.getByRole('button', { name: 'Update PIN' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'PIN changed successfully!' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await logOut(page);
 
-    await app.close();
-    await start();
-    await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
-    await openResources('Study Notes');
-    await page.getByRole('button', { name: /^Physics/ }).waitFor();
-    expect(await page.getByRole('button', { name: /^Physics/ }).innerText()).toContain('1 read');
-    for (const theme of ['dark', 'light'] as const) {
-      await setTheme(theme);
-      await shot(`app-notes-grid-${theme}.png`);
+    page = await restart(dir);
+    await page.getByText('Enter your PIN to continue').waitFor();
+    // Six digits sign in without Submit.
+    await typePin(page, '135790');
+    await page.locator('.content').waitFor();
+  });
+
+  it('counts a wrong current PIN against the sign-in lock-out, the fifth naming the seconds', async () => {
+    let hostNow = Date.parse('2026-09-01T09:00:00Z');
+    setNow(() => hostNow);
+    const page = await start(dataDir());
+    await register(page, PIN);
+    await go(page, '#/settings');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await page.getByLabel('Current PIN').fill('0000');
+    await page.getByLabel('New PIN', { exact: true }).fill('5555');
+    await page.getByLabel('Confirm New PIN').fill('5555');
+    const message = page.locator('.settings-pin-message');
+    for (let i = 1; i <= 5; i++) {
+      await page.getByRole('button', { name: 'Update PIN' }).click();
+      await expect.poll(() => message.count()).toBe(1);
+      if (i < 5) await expect.poll(() => message.innerText()).toBe('Current PIN is wrong.');
+      hostNow += 1000;
     }
-    await setTheme('dark');
+    await expect.poll(() => message.innerText()).toMatch(/^Too many wrong attempts\. Try again in \d+s\.$/);
+    await logOut(page);
+    await page.locator('.pin-locked').waitFor();
+  });
+
+  it('clears the account through the in-page confirmation, results kept; declining changes nothing', async () => {
+    const page = await start(dataDir());
+    await register(page, PIN);
+    await saveMathsSessions(page);
+    await go(page, '#/settings');
+    const clear = page.getByRole('button', { name: 'Clear Account & Re-register' });
+    await clear.click();
+    await page.getByRole('dialog').filter({ hasText: 'Clear account and re-register? This cannot be undone.' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('.settings-profile-name h2').innerText()).toBe('Tobi Eze');
+
+    await clear.click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: 'Welcome, Future Star!' }).waitFor();
+    expect(await results(page)).toHaveLength(25);
+    // The next student starts on the dashboard.
+    await register(page, '9999', { firstName: 'Ngozi' });
+    expect(new URL(page.url()).hash).toBe('#/dashboard');
   });
 });
 
-describe('companion questions of the demo bank', () => {
-  it('shows an answer, shuffles, and finishes back on the books tab', async () => {
-    await openResources('Books & Files');
-    const card = page.getByRole('article', { name: 'Summary Writing: A Short Guide' });
-    await card.getByRole('button', { name: 'Practice Questions' }).click();
-    await page.getByText('Question 1 of 4').waitFor();
-    await page.getByText("Comprehension questions on ORV Study Team's novel").waitFor();
-    await page.getByRole('button', { name: 'Show Answer' }).click();
-    await page.getByText('Read the whole passage carefully').waitFor();
-    await page.getByRole('button', { name: 'Shuffle' }).click();
-    await page.getByRole('button', { name: 'Shuffled' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Show Answer' }).count()).toBe(1);
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next →' }).click();
-    await page.getByRole('button', { name: 'Finish' }).click();
-    await page.getByRole('tab', { name: 'Books & Files', selected: true }).waitFor();
-  });
-});
+describe('the tutor in the desktop app', () => {
+  it('relays a suggestion to the service and typesets the reply; markup stays text; offline sends nothing', async () => {
+    const page = await start(dataDir());
+    setServiceHost(`localhost:${tutor.port}`);
+    setTutorKey(KEY);
+    tutor.received = [];
+    tutor.respond = (_req, res) => sendJson(res, 200, { success: true, reply: '**Key idea:** half of 6 is 6/2 = 3\n<img src=x onerror="document.title=1">', remaining: 4 });
+    await register(page, PIN);
+    await go(page, '#/ai-tutor');
+    await page.getByLabel('Subject').selectOption('Mathematics');
+    await page.getByRole('button', { name: 'Explain how to solve quadratic equations by completing the square' }).click();
+    const bubble = page.locator('.tutor-assistant');
+    await bubble.waitFor();
+    expect(await bubble.locator('strong').innerText()).toBe('Key idea:');
+    expect(await bubble.locator('.mt-frac').count()).toBe(1);
+    expect(await bubble.locator('img').count()).toBe(0);
+    expect(await bubble.innerText()).toContain('<img src=x');
+    await expect.poll(() => page.locator('.tutor-footer').innerText()).toContain(' · 4 questions left today');
+    expect((tutor.received[0].json as { key: string }).key).toBe(KEY);
+    expect(consoleLines.join('\n')).not.toContain(KEY);
 
-describe('the reader window', () => {
-  let cdp: CDPSession;
-  const OWN_TITLE = 'The PDF Own Title';
-  const LINK = 'https://example.com/elsewhere';
-  let pdfUrl = '';
-
-  beforeAll(async () => {
-    cdp = await app.browser.newBrowserCDPSession();
-    const dir = path.join(userDataDir, 'resources');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'titled.pdf'), onePagePdf({ text: 'Reader test page', title: OWN_TITLE, link: LINK }));
-    pdfUrl = `file://${path.join(fs.realpathSync(dir), 'titled.pdf')}`;
-    const subject = (getDb().prepare("SELECT id FROM subjects WHERE name = 'Literature in English'").get() as { id: number }).id;
-    const insert = getDb().prepare('INSERT INTO resources (subject_id, exam_body, category, title, file_name) VALUES (?, ?, ?, ?, ?)');
-    insert.run(subject, 'WAEC', 'novel', 'A Reader Test Book', 'titled.pdf');
-    insert.run(subject, 'WAEC', 'novel', 'A Missing Book', 'gone.pdf');
+    await page.context().setOffline(true);
+    await page.getByLabel('Your question').fill('And then?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('alert').filter({ hasText: 'You are offline. The Tutor needs an internet connection.' }).waitFor();
+    expect(tutor.received).toHaveLength(1);
+    await page.context().setOffline(false);
   });
 
-  type Target = { targetId: string; type: string; url: string; title: string; parentId?: string };
-  async function targets(): Promise<Target[]> {
-    return ((await cdp.send('Target.getTargets')) as { targetInfos: Target[] }).targetInfos;
-  }
-  const readers = async () => (await targets()).filter((t) => t.type === 'page' && t.url === pdfUrl);
-
-  it("opens the PDF in an app pop-up with the resource's title, cancels its link, and focuses it on a second press", async () => {
-    const warn = vi.spyOn(console, 'warn');
-    await openResources('Books & Files');
-    await page.getByRole('article', { name: 'A Missing Book' }).getByRole('button', { name: 'Read in app' }).click();
-    await page.getByText('Couldn\'t open "A Missing Book" — This file is not available right now.').waitFor();
-    for (const theme of ['light', 'dark'] as const) {
-      await setTheme(theme);
-      await shot(`app-books-${theme}.png`);
-    }
-
-    const popup = page.context().waitForEvent('page', { predicate: (p) => p.url() === pdfUrl || p.url() === 'about:blank' });
-    const card = page.getByRole('article', { name: 'A Reader Test Book' });
-    await card.getByRole('button', { name: 'Read in app' }).click();
-    const reader = await popup;
-    await expect.poll(async () => (await readers()).length, { timeout: 15_000 }).toBe(1);
-    await card.getByRole('button', { name: 'Read in app' }).waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
-
-    // The browser's own viewer draws it; the title bar keeps the resource's title, not the PDF's.
-    await reader.waitForLoadState('load');
-    await expect.poll(async () => (await readers())[0]?.title, { timeout: 10_000 }).toBe('A Reader Test Book');
-    const [own] = await readers();
-    await expect
-      .poll(async () => (await targets()).some((t) => t.type === 'iframe' && t.url.startsWith('chrome-extension://') && t.parentId === own.targetId))
-      .toBe(true);
-    // An app pop-up has no address bar: no omnibox of a tabbed window exists.
-    expect((await targets()).some((t) => t.url.includes('omnibox'))).toBe(false);
-    const size = await reader.evaluate(() => ({ w: window.outerWidth, h: window.outerHeight }));
-    expect(size).toEqual({ w: 1000, h: 760 });
-    const viewer = reader.frames().find((f) => f.url().startsWith('chrome-extension://'));
-    expect(viewer, 'the viewer frame').toBeTruthy();
-    await viewer!.locator('viewer-toolbar').waitFor();
-    await shot('reader.png', reader);
-    // The title bar itself, as the window manager shows it.
-    const windowNames = () =>
-      spawnSync('bash', ['-c', `for w in $(xdotool search --onlyvisible --pid ${app.shell.browserPid}); do xdotool getwindowname $w; done`], {
-        env: process.env,
-        encoding: 'utf8',
-      }).stdout.split('\n');
-    await expect.poll(() => windowNames().includes('A Reader Test Book') && !windowNames().includes(OWN_TITLE), { timeout: 10_000 }).toBe(true);
-    // The whole display, window frames included: the reader's title bar and the lack of an address bar.
-    spawnSync('import', ['-window', 'root', path.join(SHOTS, 'reader-desktop.png')], { env: process.env });
-
-    // The link covers the page: a click on it leads nowhere, and the PDF stays.
-    await reader.mouse.click(500, 380);
-    await expect.poll(() => warn.mock.calls.some((c) => String(c[0]).includes(`cancelled a navigation to ${LINK}`)), { timeout: 10_000 }).toBe(true);
-    expect((await readers()).length).toBe(1);
-    expect(reader.url()).toBe(pdfUrl);
-
-    // The main window in front, then a second press brings the same reader forward.
-    const x = (...args: string[]) => spawnSync('xdotool', args, { env: process.env, encoding: 'utf8' }).stdout.trim();
-    // Only this app's windows: other test files' apps share the display.
-    x('search', '--all', '--onlyvisible', '--pid', String(app.shell.browserPid), '--name', '^Orvane Exam App$', 'windowactivate', '--sync');
-    expect(x('getactivewindow', 'getwindowname')).toBe('Orvane Exam App');
-    await card.getByRole('button', { name: 'Read in app' }).click();
-    await card.getByRole('button', { name: 'Read in app' }).waitFor();
-    expect((await readers()).length).toBe(1);
-    await expect.poll(() => x('getactivewindow', 'getwindowname')).toBe('A Reader Test Book');
-    warn.mockRestore();
-  });
-
-  it('closing the main window closes the reader and the host', async () => {
-    expect((await readers()).length).toBe(1);
-    await page.close();
-    expect(await app.exited).toBe(0);
-    await app.shell.whenQuit();
+  it('a stalled service ends in the time-out text and the question goes back', async () => {
+    const page = await start(dataDir());
+    setServiceHost(`localhost:${tutor.port}`);
+    setTutorTestOptions({ timeoutMs: 400 });
+    tutor.respond = () => undefined;
+    await register(page, PIN);
+    await go(page, '#/ai-tutor');
+    await page.getByLabel('Your question').fill('Is anyone there?');
+    await page.getByLabel('Your question').press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'The Tutor took too long to answer. Try again.' }).waitFor();
+    expect(await page.getByLabel('Your question').inputValue()).toBe('Is anyone there?');
+    await page.getByText('What would you like to learn today?').waitFor();
   });
 });

@@ -12,10 +12,6 @@ function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
 export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;
-export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
-export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
-export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;
-
 function ToolPanelStandIn({ title, kind, onClose }: { title: string; kind: string; onClose: () => void }) {
   return (
     <section className={`tool-panel tool-panel-${kind}`} {...{ [TOOL_PANEL_ATTR]: kind }} role="dialog" aria-label={title}>

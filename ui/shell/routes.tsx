@@ -5,12 +5,12 @@ import { DashboardScreen } from './DashboardScreen';
 import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
 import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
 import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
+import { AnalyticsScreen } from '../study/AnalyticsScreen';
+import { SettingsScreen } from '../study/SettingsScreen';
+import { TutorScreen } from '../study/TutorScreen';
 import {
-  AnalyticsScreen,
   ExamResultsScreen,
-  SettingsScreen,
   SubjectExamScreen,
-  TutorScreen,
 } from './placeholders';
 import { StudyResourcesScreen } from '../study/StudyResourcesScreen';
 import { ResourceQuestionsScreen } from '../study/ResourceQuestionsScreen';

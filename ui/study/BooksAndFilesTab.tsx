@@ -4,7 +4,7 @@ import { bridgeGroup, type Resource } from '../shell/cbtApi';
 import { CapIcon, SparkleIcon } from '../stores/icons';
 import { examBodyChoices, filterByExamBody, groupBySubject, openFailureMessage, RESOURCE_CATEGORY_LABELS } from './resourcesLogic';
 import { LoadingBlock } from './NotesParts';
-import './study.css';
+import './resources.css';
 
 /** Set texts, syllabus documents and reference files, opened in the reader or the system's program. */
 export function BooksAndFilesTab() {

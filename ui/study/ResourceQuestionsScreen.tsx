@@ -4,7 +4,7 @@ import { bridgeGroup, type Resource, type ResourceQuestion } from '../shell/cbtA
 import { CapIcon, SparkleIcon } from '../stores/icons';
 import { clampPlace, companionLine, naturalOrder, shuffledOrder } from './resourcesLogic';
 import { LoadingBlock } from './NotesParts';
-import './study.css';
+import './resources.css';
 
 const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

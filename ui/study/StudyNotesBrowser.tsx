@@ -20,7 +20,7 @@ import {
   type NotesReadMarks,
   type NotesView,
 } from './notesText';
-import './study.css';
+import './resources.css';
 
 function SubjectGrid({ index, marks, onOpen }: { index: NotesIndexEntry[]; marks: NotesReadMarks; onOpen(slug: string): void }) {
   if (index.length === 0) {

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { BooksAndFilesTab } from './BooksAndFilesTab';
 import { StudyNotesBrowser } from './StudyNotesBrowser';
 import { loadResourcesTab, saveResourcesTab } from './resourcesLogic';
-import './study.css';
+import './resources.css';
 
 const TABS = [
   { value: 'notes', label: 'Study Notes' },
