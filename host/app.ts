@@ -2,6 +2,8 @@ import type { Register } from './ipc.js';
 import { prepareStart, type PreparedStart, type StartOptions } from './startup.js';
 import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
+import { resetNotesIndex } from './notes.js';
+import { resetReaders } from './resources.js';
 import { closeDatabase, initDatabase } from './database.js';
 import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
@@ -29,7 +31,10 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
   const { isDev } = prepared;
   const pending = pendingRequests();
   const register = pending.wrap(prepared.register);
-  const handlers = { ...windowHandlers, ...allHandlers() };
+  // A test may start the host again in one process: the index and the readers belong to the new one.
+  resetNotesIndex();
+  resetReaders();
+  const handlers = { ...windowHandlers, ...allHandlers(shell) };
   for (const channel of REGISTRATION_ORDER) {
     const handler = handlers[channel];
     if (handler) register(channel, handler);

@@ -1,15 +1,20 @@
-import type { RequestHandler } from './shell/types.js';
+import type { RequestHandler, Shell } from './shell/types.js';
 import { handlers as appHandlers } from './appHandlers.js';
 import { handlers as authHandlers } from './auth.js';
 import { handlers as resultHandlers } from './results.js';
 import { handlers as questionHandlers } from './questions.js';
 import { handlers as imageHandlers } from './images.js';
 import { handlers as dictionaryHandlers } from './dictionary.js';
+import { handlers as noteHandlers } from './notes.js';
+import { resourceHandlers } from './resources.js';
 import { handlers as tutorHandlers } from './tutor.js';
 
 export type Handlers = Partial<Record<string, RequestHandler>>;
 
 /** Every service module's handlers, by channel. */
-export function allHandlers(): Handlers {
-  return { ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers, ...dictionaryHandlers };
+export function allHandlers(shell: Shell): Handlers {
+  return {
+    ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers,
+    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell),
+  };
 }

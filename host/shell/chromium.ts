@@ -13,9 +13,11 @@ import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
+import { ReaderWindows } from './readerWindow.js';
 import type {
   AppEvent,
   ChildWindowOptions,
+  ReaderWindowOptions,
   NavigationPolicy,
   PathName,
   RequestHandler,
@@ -174,6 +176,18 @@ export class ChromiumShell implements Shell {
   createChildWindow(options: ChildWindowOptions): ShellWindow {
     return this.lateWindow({ ...options, minWidth: 0, minHeight: 0, backgroundColor: '#ffffff' }, null, false, options.ownSession);
   }
+
+  createReaderWindow(options: ReaderWindowOptions): ShellWindow {
+    return this.readers.create(options);
+  }
+
+  private readonly readers = new ReaderWindows({
+    connection: () => this.connection,
+    targetOf: (w) => this.windows.find((x) => x.id === w.id && x.hasBridge && !x.isDestroyed()) ?? null,
+    ownTarget: (targetId) => this.guard.markOwn(targetId),
+    adoptReader: (targetId, sessionId, id) => this.adopt(targetId, sessionId, false, id),
+    nextWindowId: takeWindowId,
+  });
 
   getAllWindows(): ShellWindow[] {
     return this.windows.filter((w) => !w.isDestroyed());
@@ -390,11 +404,17 @@ export class ChromiumShell implements Shell {
       return;
     }
     switch (e.method) {
-      case 'Target.targetCreated':
-        this.guard.seen(e.params.targetInfo as TargetInfo);
+      case 'Target.targetCreated': {
+        const info = e.params.targetInfo as TargetInfo;
+        // A reader's pop-up is the shell's own: claimed before the guard judges it.
+        if (!this.readers.claimTarget(info)) this.guard.seen(info);
         break;
+      }
       case 'Target.targetDestroyed':
         this.onTargetGone(e.params.targetId as string);
+        break;
+      case 'Target.targetInfoChanged':
+        this.readers.titleChanged(e.params.targetInfo as { targetId: string; title?: string });
         break;
       case 'Target.detachedFromTarget': {
         const win = this.bySession.get(e.params.sessionId as string);

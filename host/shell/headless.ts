@@ -5,6 +5,7 @@ import type {
   ChildWindowOptions,
   NavigationPolicy,
   PathName,
+  ReaderWindowOptions,
   RequestHandler,
   SchemeHandler,
   SchemePrivileges,
@@ -35,13 +36,21 @@ class HeadlessWindow implements ShellWindow {
 
   constructor(
     private readonly shell: HeadlessShell,
-    readonly options: WindowOptions | ChildWindowOptions,
+    readonly options: WindowOptions | ChildWindowOptions | ReaderWindowOptions,
   ) {}
+  /** How many times the window was brought forward. */
+  focusCount = 0;
 
-  async loadURL(url: string): Promise<void> {
+  loadURL(url: string): Promise<void> {
     this.url = url;
-    // There is no page here; loading an address stands for its document having loaded.
-    this.emit('page-load');
+    if (!('allowNavigation' in this.options)) {
+      // There is no page here; loading an address stands for its document having loaded.
+      this.emit('page-load');
+      return Promise.resolve();
+    }
+    const outcome = this.shell.readerLoad;
+    if (outcome === 'hang') return new Promise<void>(() => {});
+    return outcome === 'fail' ? Promise.reject(new Error('the document failed to load')) : Promise.resolve();
   }
   isFullScreen(): boolean {
     return this.fullScreen;
@@ -54,7 +63,9 @@ class HeadlessWindow implements ShellWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  focus(): void {}
+  focus(): void {
+    this.focusCount++;
+  }
   /** There is no page to ask; the flag is kept for tests. */
   leaveGuard = false;
   setLeaveGuard(on: boolean): void {
@@ -96,6 +107,12 @@ export class HeadlessShell implements Shell {
   readonly schemes = new Map<string, SchemeHandler>();
   readonly privilegedSchemes: { scheme: string; privileges: SchemePrivileges }[] = [];
   readonly errorBoxes: { title: string; text: string }[] = [];
+  /** Every reader window made, open or closed, in order. */
+  readonly readers: HeadlessWindow[] = [];
+  /** Every file handed to the system opener. */
+  readonly openedPaths: string[] = [];
+  /** How a reader's document load ends: loaded, failed, or never. */
+  readerLoad: 'ok' | 'fail' | 'hang' = 'ok';
   quitCode: number | null = null;
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
@@ -159,12 +176,21 @@ export class HeadlessShell implements Shell {
   createChildWindow(options: ChildWindowOptions): ShellWindow {
     return new HeadlessWindow(this, options);
   }
+  createReaderWindow(options: ReaderWindowOptions): ShellWindow {
+    const win = new HeadlessWindow(this, options);
+    this.readers.push(win);
+    // Readers close with the main window they belong to.
+    options.parent?.on('closed', () => win.close());
+    return win;
+  }
   getAllWindows(): ShellWindow[] {
     return this.windows.filter((w) => !w.isDestroyed());
   }
   windowClosed(win: HeadlessWindow): void {
+    // Readers and children are not in the list: closing one never counts as the last window closing.
     const i = this.windows.indexOf(win);
-    if (i >= 0) this.windows.splice(i, 1);
+    if (i < 0) return;
+    this.windows.splice(i, 1);
     if (this.windows.length === 0) for (const l of this.appListeners.get('window-all-closed') ?? []) l();
   }
   showErrorBox(title: string, text: string): void {
@@ -172,6 +198,7 @@ export class HeadlessShell implements Shell {
     console.error(`${title}: ${text}`);
   }
   async openPath(file: string): Promise<string> {
+    this.openedPaths.push(file);
     return fs.existsSync(file) ? '' : `File not found: ${file}`;
   }
 

@@ -55,11 +55,21 @@ export interface ChildWindowOptions {
 }
 
 /**
+ * A window that shows one PDF in the browser's own viewer, with no bridge and
+ * no way elsewhere; its title stays whatever title the document sets.
+ */
+export interface ReaderWindowOptions extends Omit<WindowOptions, 'iconPath'> {
+  /** The main window: the reader closes with it. */
+  parent: ShellWindow | null;
+  /** True only for the document's own address; every other navigation is cancelled. */
+  allowNavigation(url: string): boolean;
+}
+
+/**
  * 'page-load': the app's page document was loaded anew in the window (its
  * first load, a reload).
  */
 export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show' | 'page-load';
-
 export interface ShellWindow {
   readonly id: number;
   loadURL(url: string): Promise<void>;
@@ -115,6 +125,8 @@ export interface Shell {
 
   createWindow(options: WindowOptions, policy: NavigationPolicy): ShellWindow;
   createChildWindow(options: ChildWindowOptions): ShellWindow;
+  /** A reader window; its `loadURL` resolves once the document has loaded and rejects when it fails. */
+  createReaderWindow(options: ReaderWindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
 
   showErrorBox(title: string, text: string): void;

@@ -13,9 +13,12 @@ import type { ExamBody } from '../../host/editions';
 import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
 import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
 import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
+import type { Resource, ResourceFilter, ResourceQuestion } from '../../host/resources';
+import type { NotesIndexEntry, NotesIndexTopic } from '../../host/notes';
 
 export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
 export type { DictionaryEntry, DictionaryLookup, DictionarySense };
+export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
 
 export interface Subject {
   id: number;
@@ -117,14 +120,11 @@ export interface ResultFilter {
   limit?: number | null;
 }
 
-/** Resources, notes, dictionary and lesson records: the screens that read them type their members. */
-export type ResourceFilter = Record<string, unknown>;
-export type Resource = Record<string, unknown>;
-export type ResourceQuestion = Record<string, unknown>;
+/** Lesson records: the screens that read them type their members. */
 export type VideoListing = { base: string; videos: Record<string, unknown>[] };
 export type VideoProgress = { id: string; got: number; total: number; done?: true };
-export type NotesIndexEntry = Record<string, unknown>;
-export type NotesFile = Record<string, unknown>;
+/** A whole note file as the host read it: unchecked JSON, so the notes screen reads it defensively. */
+export type NotesFile = unknown;
 
 export interface CbtApi {
   subjects: { getAll(): Promise<Subject[]> };

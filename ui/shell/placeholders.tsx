@@ -1,4 +1,3 @@
-import { useParams } from 'react-router-dom';
 
 function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -10,9 +9,4 @@ function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }
 }
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
-export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
-export function ResourceQuestionsScreen() {
-  const { id } = useParams();
-  return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
-}
 export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;

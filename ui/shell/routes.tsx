@@ -10,10 +10,10 @@ import { SettingsScreen } from '../study/SettingsScreen';
 import { TutorScreen } from '../study/TutorScreen';
 import {
   ExamResultsScreen,
-  ResourceQuestionsScreen,
-  StudyResourcesScreen,
   SubjectExamScreen,
 } from './placeholders';
+import { StudyResourcesScreen } from '../study/StudyResourcesScreen';
+import { ResourceQuestionsScreen } from '../study/ResourceQuestionsScreen';
 
 /** Every routed screen, as children of the layout at "/"; an unknown address shows nothing. */
 export function AppRoutes() {
