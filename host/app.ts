@@ -7,6 +7,7 @@ import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
 import { initDatabase } from './database.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
+import { register as registerVideos } from './videos.js';
 import type { Shell } from './shell/types.js';
 
 export interface StartOptions {
@@ -77,6 +78,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
       shell.quit(1);
       return false;
     }
+    registerVideos(shell, register);
     if (!options.noWindow) {
       const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined };
       createMainWindow(shell, windowOptions);
