@@ -11,8 +11,9 @@ import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { SaveReply } from '../../host/results';
+import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 
-export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply };
+export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply, VideoLesson, VideoListing, VideoProgress };
 
 export interface Subject {
   id: number;
@@ -134,8 +135,6 @@ export type AnalyticsReport = Record<string, unknown>;
 export type ResourceFilter = Record<string, unknown>;
 export type Resource = Record<string, unknown>;
 export type ResourceQuestion = Record<string, unknown>;
-export type VideoListing = { base: string; videos: Record<string, unknown>[] };
-export type VideoProgress = { id: string; got: number; total: number; done?: true };
 export type NotesIndexEntry = Record<string, unknown>;
 export type NotesFile = Record<string, unknown>;
 export type ExplainReply = { success: boolean; explanation?: string; error?: string };

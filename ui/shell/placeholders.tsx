@@ -1,6 +1,7 @@
 import { useLocation, useParams } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
+import { VideoLessonsTab } from '../study/VideoLessonsTab';
 
 function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -27,7 +28,13 @@ export function SubjectExamSetupScreen() {
 }
 
 export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
-export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
+// Until the resources screen with its tabs lands, the lesson tab stands in it alone.
+export const StudyResourcesScreen = () => (
+  <section className="screen-placeholder">
+    <h1>Study Resources</h1>
+    <VideoLessonsTab />
+  </section>
+);
 export function ResourceQuestionsScreen() {
   const { id } = useParams();
   return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
