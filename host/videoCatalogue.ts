@@ -76,8 +76,9 @@ export function videosDir(): string {
   return dir;
 }
 
-export function fileFor(id: string): string {
-  return path.join(videosDir(), `${id}.mp4`);
+/** The finished lesson's path; `dir` saves making sure of the folder again when many paths are made at once. */
+export function fileFor(id: string, dir = videosDir()): string {
+  return path.join(dir, `${id}.mp4`);
 }
 
 function cachedPath(): string {
@@ -195,13 +196,14 @@ export async function getManifest(): Promise<VideoManifest> {
 /** The listing of a catalogue: entries that are records, each with the host's own download state and address. */
 export function listingOf(manifest: VideoManifest, fallbackBase: string, isDownloading: (id: string) => boolean): VideoListing {
   const videos: VideoLesson[] = [];
+  const dir = videosDir();
   for (const entry of manifest.videos) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const e = entry as VideoManifestEntry;
     const safe = isSafeId(e.id);
     videos.push({
       ...e,
-      downloaded: safe && fs.existsSync(fileFor(e.id as string)),
+      downloaded: safe && fs.existsSync(fileFor(e.id as string, dir)),
       downloading: safe && isDownloading(e.id as string),
       url: `orvmedia://video/${String(e.id)}.mp4`,
     });
