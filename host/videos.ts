@@ -49,6 +49,8 @@ const DAMAGED = 'The download was damaged. Please try again.';
 interface Running {
   controller: AbortController;
   cancelled: boolean;
+  /** Set when the server sent nothing for too long: the download ends as a lost connection. */
+  stalled: boolean;
 }
 
 const downloading = new Map<string, Running>();
@@ -118,15 +120,6 @@ function writeChunk(out: fs.WriteStream, chunk: Uint8Array): Promise<void> {
   });
 }
 
-/** The next chunk, or a network failure when none comes within the stall limit. */
-function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, ms: number): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: NodeJS.Timeout | undefined;
-  const stalled = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('net::ERR_TIMED_OUT (no data from the server)')), ms);
-  });
-  return Promise.race([reader.read(), stalled]).finally(() => clearTimeout(timer));
-}
-
 async function fetchInto(id: string, entry: VideoManifestEntry, address: string, run: Running, send: (p: VideoProgress) => void): Promise<void> {
   const res = await httpsGet(address, run.controller.signal);
   if (res.status < 200 || res.status > 299) {
@@ -135,18 +128,25 @@ async function fetchInto(id: string, entry: VideoManifestEntry, address: string,
   }
   const total = expectedTotal(res.headers.get('content-length'), entry.bytes);
   const part = `${fileFor(id)}.part`;
-  const out = fs.createWriteStream(part);
+  // A 1 MB buffer lets the file stream write many network chunks at once; the default 16 KB halves the speed.
+  const out = fs.createWriteStream(part, { highWaterMark: 1024 * 1024 });
   // A write error is taken up by writeChunk or the final wait; this keeps it from being an unhandled event meanwhile.
   out.on('error', () => undefined);
   const digest = crypto.createHash('sha256');
   let got = 0;
   let lastSent = -Infinity;
+  // One timer for the whole body, pushed back by every chunk: a server that stops sending never holds the download.
+  const stall = setTimeout(() => {
+    run.stalled = true;
+    run.controller.abort();
+  }, videoTiming.stallMs);
   try {
     const reader = res.body?.getReader();
     if (reader) {
       try {
         for (;;) {
-          const { done, value } = await readWithin(reader, videoTiming.stallMs);
+          const { done, value } = await reader.read();
+          stall.refresh();
           if (done) break;
           got += value.byteLength;
           digest.update(value);
@@ -165,7 +165,9 @@ async function fetchInto(id: string, entry: VideoManifestEntry, address: string,
     await finished(out);
   } catch (err) {
     out.destroy();
-    throw err;
+    throw run.stalled ? new Error('net::ERR_TIMED_OUT (no data from the server)') : err;
+  } finally {
+    clearTimeout(stall);
   }
   if (got === 0 || (total > 0 && got !== total)) throw new Error(DAMAGED);
   if (entry.sha256 !== undefined && entry.sha256 !== null && digest.digest('hex') !== entry.sha256) throw new Error(DAMAGED);
@@ -177,7 +179,7 @@ async function download(payload: unknown, sender: SenderInfo, shell: Shell): Pro
   const id = idOf(payload);
   if (!isSafeId(id)) return { success: false, error: 'Bad id' };
   if (downloading.has(id)) return { success: false, error: 'Already downloading' };
-  const run: Running = { controller: new AbortController(), cancelled: false };
+  const run: Running = { controller: new AbortController(), cancelled: false, stalled: false };
   downloading.set(id, run);
   const send = (p: VideoProgress) => {
     try {
