@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, logOut, register, typePin } from './steps.js';
+import { AppSession, ensurePackaged, logOut, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 
 // The start-up gates in the real host, its Chromium shell and its browser
@@ -15,31 +13,14 @@ beforeAll(() => ensurePackaged());
 const PROFILE_KEY = 'orv_student_profile';
 const SHOTS = path.resolve('test-output', 'screens', 'shell');
 
-let app: LaunchedApp | null = null;
-const dirs: string[] = [];
-
-function dataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-gates-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function start(userDataDir: string): Promise<Page> {
-  app = await launchApp({ userDataDir, isDev: false });
-  return app.page;
-}
-
-async function restart(userDataDir: string): Promise<Page> {
-  await app?.close();
-  app = null;
-  return start(userDataDir);
-}
+const session = new AppSession();
+const dataDir = () => session.dataDir('orv-gates');
+const start = (userDataDir: string) => session.start(userDataDir);
+const restart = (userDataDir: string) => session.restart(userDataDir);
 
 afterEach(async () => {
   setNow(null);
-  await app?.close();
-  app = null;
-  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true });
+  await session.end();
 });
 
 const hasPin = (page: Page) => page.evaluate(() => (window as unknown as { cbtAPI: { auth: { hasPin(): Promise<boolean> } } }).cbtAPI.auth.hasPin());
@@ -58,8 +39,7 @@ describe('start-up gates in the desktop app', () => {
     // Closed while signed in: straight back in.
     page = await restart(dir);
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByText('Enter your PIN to continue').waitFor();
+    await logOut(page);
 
     page = await restart(dir);
     await page.getByText('Enter your PIN to continue').waitFor();
@@ -80,7 +60,7 @@ describe('start-up gates in the desktop app', () => {
     setNow(() => hostNow);
     let page = await start(dir);
     await register(page, '4826');
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOut(page);
     await page.clock.install();
     await page.reload();
     await page.getByText('Enter your PIN to continue').waitFor();
@@ -119,7 +99,7 @@ describe('start-up gates in the desktop app', () => {
     let page = await start(dir);
     await register(page, '4826');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    await page.getByRole('button', { name: 'Switch theme' }).click();
+    await page.getByRole('switch', { name: 'Light Mode' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     // The host has saved it before the window goes.
     await expect.poll(() => page.evaluate(() => (window as unknown as { cbtAPI: { settings: { get(k: string): Promise<string> } } }).cbtAPI.settings.get('theme'))).toBe('light');
@@ -127,8 +107,7 @@ describe('start-up gates in the desktop app', () => {
     page = await restart(dir);
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByText('Enter your PIN to continue').waitFor();
+    await logOut(page);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.screenshot({ path: path.join(SHOTS, 'pin-light.png') });
   });
@@ -160,7 +139,7 @@ describe('start-up gates in the desktop app', () => {
 describe('the first screens on the desktop', () => {
   /** Sets the app window's outer size, as a student's 1366 x 768 screen would give it. */
   async function setWindowSize(width: number, height: number): Promise<void> {
-    const cdp = await app!.browser.newBrowserCDPSession();
+    const cdp = await session.app!.browser.newBrowserCDPSession();
     const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
     const target = targetInfos.find((t) => t.type === 'page' && t.url.includes('index.html'))!;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId })) as { windowId: number };

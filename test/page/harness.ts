@@ -27,14 +27,17 @@ export class TestHost {
   failing = new Set<string>();
   hold = new Set<string>();
   /** Channels whose requests wait until `release`, then get the host's own reply (a late reply). */
-  private gates = new Map<string, (() => void)[]>();
+  private gates = new Map<string, { match: (payload: unknown) => boolean; waiting: (() => void)[] }>();
   /** The next request on this channel gets this reply instead of the host's. */
   refuseNext: { channel: string; reply: unknown } | null = null;
   calls: string[] = [];
+  /** Payloads of the requests, by channel, in the order they came. */
+  payloads = new Map<string, unknown[]>();
   private host: HeadlessHost | null = null;
+  private held: { go: () => void; done: Promise<unknown> }[] = [];
 
-  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, ...). */
-  constructor(private readonly env: Record<string, string | undefined> = {}) {}
+  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, `ORV_AI_SERVER`, ...). */
+  constructor(readonly env: Record<string, string | undefined> = {}) {}
 
   async start(): Promise<this> {
     this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env } });
@@ -49,9 +52,17 @@ export class TestHost {
 
   call = async (channel: string, payload: unknown): Promise<unknown> => {
     this.calls.push(channel);
-    if (this.hold.has(channel)) return new Promise(() => undefined);
+    this.payloads.set(channel, [...(this.payloads.get(channel) ?? []), payload]);
+    if (this.hold.has(channel)) {
+      // Waits until `releaseHeld`, and never answers without it.
+      let go!: () => void;
+      const released = new Promise<void>((resolve) => (go = resolve));
+      const done = released.then(() => this.host!.invoke(channel, payload));
+      this.held.push({ go, done: done.catch(() => undefined) });
+      return done;
+    }
     const gate = this.gates.get(channel);
-    if (gate) await new Promise<void>((resolve) => gate.push(resolve));
+    if (gate?.match(payload)) await new Promise<void>((resolve) => gate.waiting.push(resolve));
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
     if (this.refuseNext?.channel === channel) {
       const { reply } = this.refuseNext;
@@ -62,15 +73,23 @@ export class TestHost {
     return this.host.invoke(channel, payload);
   };
 
-  gate(channel: string): void {
-    if (!this.gates.has(channel)) this.gates.set(channel, []);
+  /** Gates a channel; with `match`, only the requests whose payload it accepts wait (one exam body's, say). */
+  gate(channel: string, match: (payload: unknown) => boolean = () => true): void {
+    if (!this.gates.has(channel)) this.gates.set(channel, { match, waiting: [] });
   }
 
   /** Lets the waiting requests of a gated channel through; later ones pass at once. */
   release(channel: string): void {
-    const waiting = this.gates.get(channel) ?? [];
+    const waiting = this.gates.get(channel)?.waiting ?? [];
     this.gates.delete(channel);
     for (const go of waiting) go();
+  }
+
+  /** Lets every held request on to the host, in arrival order; resolves once the host has answered them all. */
+  async releaseHeld(): Promise<void> {
+    const held = this.held.splice(0);
+    for (const h of held) h.go();
+    await Promise.all(held.map((h) => h.done));
   }
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {

@@ -10,10 +10,25 @@ import { CHANNELS, EVENTS } from '../../host/channels';
 import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
-import type { SaveReply } from '../../host/results';
+import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
+import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 
-export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply, VideoLesson, VideoListing, VideoProgress };
+export type {
+  ActionResult,
+  AnalyticsReport,
+  ChatReply,
+  ChatRequest,
+  ExamBody,
+  ExplainReply,
+  LockStatus,
+  PinResult,
+  ResultRow,
+  SaveReply,
+  VideoLesson,
+  VideoListing,
+  VideoProgress,
+};
 
 export interface Subject {
   id: number;
@@ -115,31 +130,12 @@ export interface ResultFilter {
   limit?: number | null;
 }
 
-export interface ResultRow {
-  id: number;
-  student_name: string;
-  subject_id: number;
-  exam_body: string;
-  exam_year: number | null;
-  mode: string;
-  score: number;
-  total: number;
-  time_taken_seconds: number;
-  answers_json: string | null;
-  completed_at: string;
-  subject_name: string;
-}
-
-/** Analytics, resources, notes, tutor, dictionary and lesson records: the screens that read them type their members. */
-export type AnalyticsReport = Record<string, unknown>;
+/** Resources, notes, dictionary and lesson records: the screens that read them type their members. */
 export type ResourceFilter = Record<string, unknown>;
 export type Resource = Record<string, unknown>;
 export type ResourceQuestion = Record<string, unknown>;
 export type NotesIndexEntry = Record<string, unknown>;
 export type NotesFile = Record<string, unknown>;
-export type ExplainReply = { success: boolean; explanation?: string; error?: string };
-export type ChatRequest = { messages: { role: string; content: string }[]; subject: string; examBody: string; classLevel: string };
-export type ChatReply = { success: boolean; reply?: string; remaining?: number; error?: string };
 export type DictionaryLookup = Record<string, unknown>;
 
 export interface CbtApi {
@@ -176,7 +172,7 @@ export interface CbtApi {
     save(record: ResultRecord): Promise<SaveReply>;
     saveTheory(record: TheoryResultRecord): Promise<SaveReply>;
     getAll(filter: ResultFilter): Promise<ResultRow[]>;
-    getAnalytics(subjectId: number | null, examBody: string | null): Promise<AnalyticsReport>;
+    getAnalytics(subjectId: number | null, examBody?: string | null): Promise<AnalyticsReport>;
   };
   ai: {
     explain(examBody: string, question: ObjectiveQuestion): Promise<ExplainReply>;

@@ -1,18 +1,18 @@
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
+import { DashboardScreen } from './DashboardScreen';
+import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
+import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
 import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
+import { AnalyticsScreen } from '../study/AnalyticsScreen';
+import { SettingsScreen } from '../study/SettingsScreen';
+import { TutorScreen } from '../study/TutorScreen';
 import {
-  AnalyticsScreen,
-  DashboardScreen,
   ExamResultsScreen,
   ResourceQuestionsScreen,
-  SettingsScreen,
   StudyResourcesScreen,
   SubjectExamScreen,
-  SubjectExamSetupScreen,
-  SubjectPickerScreen,
-  TutorScreen,
 } from './placeholders';
 
 /** Every routed screen, as children of the layout at "/"; an unknown address shows nothing. */
