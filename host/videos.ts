@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { ActionResult } from './appHandlers.js';
 import { VIDEO_CHANNELS } from './channels.js';
@@ -97,7 +98,7 @@ export function failureText(err: unknown, cancelled: boolean): string {
 }
 
 /** Writes one chunk; resolves at once, or when a full buffer has drained; rejects on a write error, also mid-wait. */
-function writeChunk(out: fs.WriteStream, chunk: Uint8Array): Promise<void> {
+export function writeChunk(out: Writable, chunk: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
     if (out.errored) {
       reject(out.errored);
@@ -246,9 +247,10 @@ export function serveLesson(request: SchemeRequest): SchemeResponse {
     return BAD;
   }
   if (url.host !== 'video' || !isSafeId(id)) return BAD;
-  const file = fileFor(id);
+  const root = videosDir();
+  const file = path.join(root, `${id}.mp4`);
   if (!fs.existsSync(file)) return { kind: 'status', status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'missing' };
-  return { kind: 'file', path: file, root: videosDir(), contentType: 'video/mp4' };
+  return { kind: 'file', path: file, root, contentType: 'video/mp4' };
 }
 
 /** Partial files that a crash or a forced quit left behind. */

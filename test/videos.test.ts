@@ -436,3 +436,22 @@ describe('the lesson scheme', () => {
     }
   });
 });
+
+describe('writing a chunk', () => {
+  it('rejects when the file fails while waiting for its buffer to drain, and at once when it already failed', async () => {
+    const { Writable } = await import('node:stream');
+    const { writeChunk } = await import('../host/videos.js');
+    let fail: ((err: Error) => void) | null = null;
+    const out = new Writable({
+      highWaterMark: 4,
+      write: (_chunk, _enc, done) => {
+        fail = done;
+      },
+    });
+    out.on('error', () => undefined);
+    const waiting = writeChunk(out, Buffer.alloc(10));
+    fail!(new Error('ENOSPC: no space left on device'));
+    await expect(waiting).rejects.toThrow('ENOSPC');
+    await expect(writeChunk(out, Buffer.alloc(1))).rejects.toThrow('ENOSPC');
+  });
+});
