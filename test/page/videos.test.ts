@@ -79,4 +79,20 @@ describe('the lesson tab when requests fail', () => {
     await page.getByRole('button', { name: /^⬇ Download all Biology lessons/ }).waitFor();
     expect(lessons.asked.filter((p) => p.endsWith('.mp4'))).toEqual(asked);
   });
+
+  it('filters to saved lessons, searches across subjects, and a blank search returns to the subject', async () => {
+    const page = await openLessons();
+    await page.getByLabel('Saved lessons only').check();
+    await page.getByText('No saved lessons in this subject yet.').waitFor();
+    await page.getByLabel('Saved lessons only').uncheck();
+    await page.getByPlaceholder('🔍 Search lessons, e.g. osmosis, inflation, tenses...').fill('  OSMOSIS ');
+    await page.getByText('1 lesson found').waitFor();
+    await expect(row(page, 'osmosis').innerText()).resolves.toContain('Biology · osmosis');
+    await page.getByPlaceholder('🔍 Search lessons, e.g. osmosis, inflation, tenses...').fill('');
+    await page.getByRole('heading', { name: '🧬 Biology' }).waitFor();
+    await page.getByRole('button', { name: '← All subjects' }).click();
+    await page.getByLabel('Saved lessons only').check();
+    await page.getByRole('heading', { name: '🔬 Sciences' }).waitFor();
+    await expect(page.locator('.video-card').count()).resolves.toBe(0);
+  });
 });
