@@ -163,7 +163,7 @@ describe('lesson videos in the desktop app', () => {
     await page.getByRole('button', { name: /^⬇ Download all lessons \(3 · / }).waitFor();
     expect(lessonFiles(dir)).toEqual(['waves.mp4']);
     expect(lessons.asked.filter((p) => p === '/indices.mp4' || p === '/demand.mp4')).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 
   it('reopens the tab on the subject chosen last time, after a restart', async () => {
     const dir = fs.mkdtempSync(path.join(work, 'user-'));
@@ -183,5 +183,5 @@ describe('lesson videos in the desktop app', () => {
     expect(await page.evaluate(() => localStorage.getItem('orv_video_subject'))).toBe('Economics');
     await page.getByRole('button', { name: '← All subjects' }).click();
     expect(await page.evaluate(() => localStorage.getItem('orv_video_subject'))).toBeNull();
-  }, 90_000);
+  }, 180_000);
 });

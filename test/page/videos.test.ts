@@ -53,7 +53,8 @@ async function openLessons(): Promise<Page> {
 
 const row = (page: Page, id: string) => page.locator(`[data-lesson="${id}"]`);
 
-describe('the lesson tab when requests fail', () => {
+// Each test registers a student in a fresh profile first, which takes a while on a busy machine.
+describe('the lesson tab', { timeout: 90_000 }, () => {
   it('shows "⬇ Download" again with "Download failed." when the download request is rejected', async () => {
     const page = await openLessons();
     host.failNext.add('videos:download');
