@@ -253,12 +253,12 @@ export function serveLesson(request: SchemeRequest): SchemeResponse {
   return { kind: 'file', path: file, root, contentType: 'video/mp4' };
 }
 
-/** Partial files that a crash or a forced quit left behind. */
+/** Partial lessons and catalogue copies that a crash or a forced quit left behind. */
 function removeLeftovers(): void {
   try {
     const dir = videosDir();
     for (const name of fs.readdirSync(dir)) {
-      if (name.endsWith('.mp4.part')) fs.rmSync(path.join(dir, name), { force: true });
+      if (name.endsWith('.mp4.part') || /^manifest\.json\.\d+\.tmp$/.test(name)) fs.rmSync(path.join(dir, name), { force: true });
     }
   } catch (err) {
     console.warn(`[videos] could not clear partial downloads: ${(err as Error).message}`);

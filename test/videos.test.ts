@@ -379,12 +379,13 @@ describe('bad input', () => {
 });
 
 describe('start-up', () => {
-  it('deletes the partial files a crash left, and keeps finished lessons', async () => {
+  it('deletes the partial lessons and catalogue copies a crash left, and keeps finished lessons', async () => {
     fs.writeFileSync(path.join(lessons, 'torn.mp4.part'), 'half');
+    fs.writeFileSync(path.join(lessons, 'manifest.json.4242.tmp'), '{"vers');
     fs.writeFileSync(path.join(lessons, 'whole.mp4'), 'whole');
     host.quit();
     host = await startHeadless({ userDataDir: userData, resourcesDir: resources });
-    expect(files()).toEqual(['whole.mp4']);
+    expect(fs.readdirSync(lessons).sort()).toEqual(['whole.mp4']);
   });
 });
 
