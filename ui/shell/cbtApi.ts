@@ -12,23 +12,12 @@ import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
 import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
+import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 
-export type {
-  ActionResult,
-  AnalyticsReport,
-  ChatReply,
-  ChatRequest,
-  ExamBody,
-  ExplainReply,
-  LockStatus,
-  PinResult,
-  ResultRow,
-  SaveReply,
-  VideoLesson,
-  VideoListing,
-  VideoProgress,
-};
+export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
+export type { DictionaryEntry, DictionaryLookup, DictionarySense };
+export type { VideoLesson, VideoListing, VideoProgress };
 
 export interface Subject {
   id: number;
@@ -136,7 +125,6 @@ export type Resource = Record<string, unknown>;
 export type ResourceQuestion = Record<string, unknown>;
 export type NotesIndexEntry = Record<string, unknown>;
 export type NotesFile = Record<string, unknown>;
-export type DictionaryLookup = Record<string, unknown>;
 
 export interface CbtApi {
   subjects: { getAll(): Promise<Subject[]> };
