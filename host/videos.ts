@@ -287,5 +287,3 @@ export function register(shell: Shell, registerChannel: Register): void {
   shell.handleScheme('orvmedia', serveLesson);
 }
 
-/** For tests that reach the lesson code's clock and limits. */
-export { videoTiming };
