@@ -7,6 +7,7 @@ import { resetReaders } from './resources.js';
 import { closeDatabase, initDatabase } from './database.js';
 import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
+import { register as registerVideos } from './videos.js';
 import type { Shell } from './shell/types.js';
 
 export type { StartOptions } from './startup.js';
@@ -56,6 +57,7 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
       shell.quit(1);
       return false;
     }
+    registerVideos(shell, register);
     if (!options.noWindow) {
       const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined };
       createMainWindow(shell, windowOptions);

@@ -114,6 +114,18 @@ describe('the Chromium shell over a fake browser', () => {
     expect(replies().at(-1)).toEqual({ context: 11, args: ['event', 'window:fullscreen', true] });
   });
 
+  it('sends an event only to the window a request came from', async () => {
+    shell.handle('videos:cancel', (_payload, sender) => {
+      shell.sendTo(sender, 'videos:progress', { id: 'a', got: 1, total: 2 });
+      shell.sendTo({ ...sender, windowId: 999 }, 'videos:progress', { id: 'elsewhere', got: 1, total: 2 });
+      return true;
+    });
+    call(11, { id: 8, channel: 'videos:cancel' });
+    await tick();
+    const events = replies().filter((r) => r.args[0] === 'event');
+    expect(events).toEqual([{ context: 11, args: ['event', 'videos:progress', { id: 'a', got: 1, total: 2 }] }]);
+  });
+
   it('reports full screen from a resize confirmed by the window state, once', async () => {
     const win = shell.getAllWindows()[0];
     const seen: string[] = [];

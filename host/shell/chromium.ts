@@ -23,6 +23,7 @@ import type {
   RequestHandler,
   SchemeHandler,
   SchemePrivileges,
+  SenderInfo,
   Shell,
   ShellWindow,
   WindowOptions,
@@ -145,6 +146,11 @@ export class ChromiumShell implements Shell {
 
   broadcast(event: string, payload?: unknown): void {
     for (const w of this.windows) if (w.hasBridge && !w.isDestroyed()) w.send(event, payload);
+  }
+
+  sendTo(sender: SenderInfo, event: string, payload?: unknown): void {
+    const win = this.windows.find((w) => w.id === sender.windowId);
+    if (win && win.hasBridge && !win.isDestroyed()) win.send(event, payload);
   }
 
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {

@@ -162,6 +162,10 @@ export class HeadlessShell implements Shell {
   broadcast(event: string, payload?: unknown): void {
     this.emitToPage(event, payload);
   }
+  /** There is one page here: an event for the asking window reaches `onPage` listeners. */
+  sendTo(_sender: SenderInfo, event: string, payload?: unknown): void {
+    this.emitToPage(event, payload);
+  }
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
     this.privilegedSchemes.push(...schemes);
   }

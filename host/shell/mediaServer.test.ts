@@ -18,9 +18,12 @@ describe('parseRange', () => {
     ['bytes=20-10', 100, 'unsatisfiable'],
     ['bytes=-0', 100, 'unsatisfiable'],
     ['bytes=0-', 0, 'unsatisfiable'],
-    ['bytes=0-1,5-6', 100, null],
+    ['bytes=-', 0, 'unsatisfiable'],
+    ['bytes=0-1,5-6', 100, { start: 0, end: 1 }],
     ['items=0-5', 100, null],
-    ['bytes=-', 100, null],
+    ['bytes=-', 100, { start: 0, end: 99 }],
+    ['bytes=99-99', 100, { start: 99, end: 99 }],
+    ['bytes=x-', 100, null],
   ] as const)('%s of %i bytes', (header, size, want) => {
     expect(parseRange(header, size)).toEqual(want);
   });
@@ -44,15 +47,24 @@ describe('the media server', () => {
   const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
   const asked: string[] = [];
   let dir: string;
+  let outside: string;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'orv-media-unit-'));
     file = path.join(dir, 'clip.mp4');
     fs.writeFileSync(file, bytes);
+    outside = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'orv-media-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.mp4'), 'not a lesson');
+    fs.symlinkSync(path.join(outside, 'secret.mp4'), path.join(dir, 'link.mp4'));
+    fs.symlinkSync(file, path.join(dir, 'inner-link.mp4'));
+    fs.mkdirSync(path.join(dir, 'folder.mp4'));
     const handler: SchemeHandler = (req) => {
       asked.push(req.url);
-      if (req.url === 'orvmedia://lessons/clip.mp4') return { kind: 'file', path: file, contentType: 'video/mp4' };
-      if (req.url === 'orvmedia://lessons/missing.mp4') return { kind: 'file', path: path.join(dir, 'missing.mp4'), contentType: 'video/mp4' };
+      if (req.url === 'orvmedia://lessons/clip.mp4') return { kind: 'file', path: file, root: dir, contentType: 'video/mp4' };
+      if (req.url === 'orvmedia://lessons/missing.mp4') return { kind: 'file', path: path.join(dir, 'missing.mp4'), root: dir, contentType: 'video/mp4' };
+      if (req.url === 'orvmedia://lessons/link.mp4') return { kind: 'file', path: path.join(dir, 'link.mp4'), root: dir, contentType: 'video/mp4' };
+      if (req.url === 'orvmedia://lessons/inner-link.mp4') return { kind: 'file', path: path.join(dir, 'inner-link.mp4'), root: dir, contentType: 'video/mp4' };
+      if (req.url === 'orvmedia://lessons/folder.mp4') return { kind: 'file', path: path.join(dir, 'folder.mp4'), root: dir, contentType: 'video/mp4' };
       return { kind: 'status', status: 403, body: 'Not allowed' };
     };
     server = await startMediaServer(new Map([['orvmedia', handler]]));
@@ -60,6 +72,13 @@ describe('the media server', () => {
   afterAll(async () => {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('serves no file that a link inside the folder points to outside it, and no folder', async () => {
+    const statuses = [];
+    for (const name of ['link', 'folder', 'inner-link']) statuses.push((await request(server.redirectFor(`orvmedia://lessons/${name}.mp4`))).status);
+    expect(statuses).toEqual([404, 404, 200]);
   });
 
   it('answers ranges with the file bytes, and the whole file without one', async () => {

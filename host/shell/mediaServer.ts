@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { SchemeHandler, SchemeResponse } from './types.js';
 
@@ -15,26 +16,46 @@ import type { SchemeHandler, SchemeResponse } from './types.js';
 export type ByteRange = { start: number; end: number };
 
 /**
- * Reads a Range header against a file size: null for no (or an ignorable)
- * header, 'unsatisfiable' for a range outside the file, else the inclusive
- * byte range. Only single ranges are served; a multi-range asks for the whole.
+ * Reads a Range header against a file size: null for no header or one that
+ * names no byte range (the whole file, 200), 'unsatisfiable' for a range that
+ * cannot be served (416), else the inclusive byte range. Only the first range
+ * of a list is served; "bytes=-" names the whole file as a range.
  */
 export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
   if (!header) return null;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  const m = /bytes=(\d*)-(\d*)/.exec(header);
   if (!m) return null;
   const [, a, b] = m;
-  if (a === '' && b === '') return null;
-  if (a === '') {
-    const suffix = Number(b);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
+  let start: number;
+  let end: number;
+  if (a !== '') {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  } else if (b !== '') {
+    start = Math.max(0, size - Number(b));
+    end = size - 1;
+  } else {
+    start = 0;
+    end = size - 1;
   }
-  const start = Number(a);
-  if (start >= size) return 'unsatisfiable';
-  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
-  if (end < start) return 'unsatisfiable';
-  return { start, end };
+  return start <= end ? { start, end } : 'unsatisfiable';
+}
+
+/**
+ * The file's size when it is a regular file whose real path lies inside the
+ * real path of `root`, else null: a symbolic link in the served folder must
+ * not hand out a file from elsewhere on the disk.
+ */
+export async function servableSize(file: string, root: string): Promise<number | null> {
+  try {
+    const [real, realRoot] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(root)]);
+    const rel = path.relative(realRoot, real);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    const st = await fs.promises.stat(real);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface MediaServer {
@@ -88,7 +109,7 @@ export async function startMediaServer(handlers: ReadonlyMap<string, SchemeHandl
       res.end(req.method === 'HEAD' ? undefined : answer.body);
       return;
     }
-    await sendFile(req, res, answer.path, answer.contentType);
+    await sendFile(req, res, answer.path, answer.root, answer.contentType);
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -114,13 +135,9 @@ function sameSecret(got: string, want: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, contentType: string): Promise<void> {
-  let size: number;
-  try {
-    const st = await fs.promises.stat(file);
-    if (!st.isFile()) throw new Error('not a file');
-    size = st.size;
-  } catch {
+async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, root: string, contentType: string): Promise<void> {
+  const size = await servableSize(file, root);
+  if (size === null) {
     res.writeHead(404).end();
     return;
   }

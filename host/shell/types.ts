@@ -30,7 +30,8 @@ export interface SchemeRequest {
 }
 
 export type SchemeResponse =
-  | { kind: 'file'; path: string; contentType: string }
+  /** A file to stream with byte ranges; only a regular file whose real path lies inside `root` is served. */
+  | { kind: 'file'; path: string; contentType: string; root: string }
   | { kind: 'status'; status: number; headers?: Record<string, string>; body?: string | Buffer };
 
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
@@ -119,6 +120,8 @@ export interface Shell {
   handle(channel: string, handler: RequestHandler): void;
   /** Sends an event to every open main window. */
   broadcast(event: string, payload?: unknown): void;
+  /** Sends an event only to the window a request came from; a window that has gone is ignored. */
+  sendTo(sender: SenderInfo, event: string, payload?: unknown): void;
 
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
   handleScheme(scheme: string, handler: SchemeHandler): void;

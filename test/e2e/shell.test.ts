@@ -162,7 +162,7 @@ describe('the orvmedia scheme', () => {
     const seen: { url: string; range?: string }[] = [];
     app.shell.handleScheme('orvmedia', (req) => {
       seen.push({ url: req.url, range: req.headers.Range });
-      return req.url === 'orvmedia://lessons/clip.wav' ? { kind: 'file', path: file, contentType: 'audio/wav' } : { kind: 'status', status: 404 };
+      return req.url === 'orvmedia://lessons/clip.wav' ? { kind: 'file', path: file, root: dir, contentType: 'audio/wav' } : { kind: 'status', status: 404 };
     });
     try {
       const played = await page.evaluate(async () => {

@@ -19,6 +19,8 @@ import type { NotesIndexEntry, NotesIndexTopic } from '../../host/notes';
 export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
 export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
+import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
+export type { VideoLesson, VideoListing, VideoProgress };
 
 export interface Subject {
   id: number;
@@ -120,9 +122,6 @@ export interface ResultFilter {
   limit?: number | null;
 }
 
-/** Lesson records: the screens that read them type their members. */
-export type VideoListing = { base: string; videos: Record<string, unknown>[] };
-export type VideoProgress = { id: string; got: number; total: number; done?: true };
 /** A whole note file as the host read it: unchecked JSON, so the notes screen reads it defensively. */
 export type NotesFile = unknown;
 

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { BooksAndFilesTab } from './BooksAndFilesTab';
 import { StudyNotesBrowser } from './StudyNotesBrowser';
+import { VideoLessonsTab } from './VideoLessonsTab';
 import { loadResourcesTab, saveResourcesTab } from './resourcesLogic';
 import './resources.css';
 
@@ -10,14 +11,9 @@ const TABS = [
   { value: 'files', label: 'Books & Files' },
 ] as const;
 
-/** The lesson-video tab until the lessons screen lands in its place. */
-function VideoLessonsSlot() {
-  return <p className="muted">Video lessons are on their way.</p>;
-}
-
 function tabContent(tab: string): ReactNode {
   if (tab === 'notes') return <StudyNotesBrowser />;
-  if (tab === 'videos') return <VideoLessonsSlot />;
+  if (tab === 'videos') return <VideoLessonsTab />;
   return <BooksAndFilesTab />;
 }
 

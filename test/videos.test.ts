@@ -1,0 +1,458 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHeadless, type HeadlessHost } from '../host/headless.js';
+import { resetRemoteCheck, videoTiming } from '../host/videoCatalogue.js';
+import type { VideoListing, VideoProgress } from '../host/videos.js';
+import { setServiceHost } from '../host/serviceSettings.js';
+import { getDb } from '../host/database.js';
+import { startMediaServer } from '../host/shell/mediaServer.js';
+import { redirectTo, sendBody, sendJson, startLessonServer, status, type LessonServer, type Route } from './helpers/lessonServer.js';
+
+const defaults = { ...videoTiming };
+let root: string;
+let resources: string;
+let userData: string;
+let lessons: string;
+let host: HeadlessHost;
+let server: LessonServer;
+let clock = 0;
+
+function writeShipped(manifest: unknown): void {
+  fs.mkdirSync(path.join(resources, 'videos'), { recursive: true });
+  fs.writeFileSync(path.join(resources, 'videos', 'manifest.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+}
+
+function writeCache(manifest: unknown): void {
+  fs.writeFileSync(path.join(lessons, 'manifest.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+}
+
+function catalogue(version: number | undefined, ids: string[], extra: Record<string, unknown>[] = []): Record<string, unknown> {
+  return { ...(version === undefined ? {} : { version }), base: server.base, videos: [...ids.map((id) => ({ id, title: id })), ...extra] };
+}
+
+const list = async () => (await host.invoke('videos:list')) as VideoListing;
+const ids = async () => (await list()).videos.map((v) => v.id);
+const download = (id: unknown) => host.invoke('videos:download', { id }) as Promise<{ success: boolean; error?: string }>;
+const manifestAsks = () => server.asked.filter((p) => p === '/manifest.json').length;
+
+function recordProgress(): VideoProgress[] {
+  const seen: VideoProgress[] = [];
+  const off = host.on('videos:progress', (p) => seen.push(p as VideoProgress));
+  afterEachCleanups.push(off);
+  return seen;
+}
+
+const afterEachCleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-videos-'));
+  resources = path.join(root, 'resources');
+  userData = path.join(root, 'user');
+  lessons = path.join(userData, 'videos');
+  server = await startLessonServer();
+  writeShipped({ version: 1, videos: [] });
+  host = await startHeadless({ userDataDir: userData, resourcesDir: resources });
+});
+
+afterAll(async () => {
+  host.quit();
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  Object.assign(videoTiming, defaults);
+  resetRemoteCheck();
+  server.routes.clear();
+  server.asked.length = 0;
+  fs.rmSync(lessons, { recursive: true, force: true });
+  fs.mkdirSync(lessons, { recursive: true });
+});
+
+/** Points the default lesson address at the fake server, for this test only; returns its port. */
+function useServiceHost(): string {
+  const port = new URL(server.base).port;
+  setServiceHost(`localhost:${port}`);
+  afterEachCleanups.push(() => getDb().prepare("DELETE FROM app_settings WHERE key = 'service_host'").run());
+  return port;
+}
+
+afterEach(() => {
+  while (afterEachCleanups.length) afterEachCleanups.pop()!();
+  vi.restoreAllMocks();
+});
+
+describe('choosing the catalogue', () => {
+  it.each([
+    ['shipped 3 beats cached 3', 3, 3, undefined, ['shipped']],
+    ['cached 4 beats shipped 3', 3, 4, undefined, ['cached']],
+    ['remote 5 is used at once', 3, 4, 5, ['remote']],
+    ['remote 4 loses to an equal local copy', 3, 4, 4, ['cached']],
+  ])('%s', async (_name, shipped, cached, remote, want) => {
+    writeShipped(catalogue(shipped, ['shipped']));
+    writeCache(catalogue(cached, ['cached']));
+    if (remote !== undefined) server.routes.set('/manifest.json', sendJson(catalogue(remote, ['remote'])));
+    expect(await ids()).toEqual(want);
+    if (remote === 5) expect(JSON.parse(fs.readFileSync(path.join(lessons, 'manifest.json'), 'utf8')).version).toBe(5);
+  });
+
+  it('caches a version-less remote copy but answers the request that fetched it from the empty default', async () => {
+    writeShipped('not json');
+    useServiceHost();
+    server.routes.set('/orvane/videos/manifest.json', sendJson({ base: server.base, videos: [{ id: 'late', title: 'Late' }] }));
+    expect(await ids()).toEqual([]);
+    expect(fs.existsSync(path.join(lessons, 'manifest.json'))).toBe(true);
+    expect(await ids()).toEqual(['late']);
+  });
+
+  it.each([
+    ['a 404', status(404)],
+    ['a body that is not JSON', sendJson('{oops')],
+    ['JSON without a list', sendJson({ version: 9, videos: {} })],
+    ['a list', sendJson([{ id: 'x' }])],
+  ])('leaves the cache alone for %s', async (_name, route) => {
+    writeShipped(catalogue(1, ['shipped']));
+    writeCache(catalogue(2, ['cached']));
+    const before = fs.readFileSync(path.join(lessons, 'manifest.json'));
+    server.routes.set('/manifest.json', route as Route);
+    expect(await ids()).toEqual(['cached']);
+    expect(manifestAsks()).toBe(1);
+    expect(fs.readFileSync(path.join(lessons, 'manifest.json')).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['videos as a record', '{"version": 7, "videos": {}}'],
+  ])('counts a shipped catalogue that is %s as absent', async (_name, text) => {
+    writeShipped(text);
+    writeCache(catalogue(0, ['cached']));
+    expect(await ids()).toEqual(['cached']);
+  });
+
+  it('checks the remote copy once in ten minutes, and again after eleven', async () => {
+    writeShipped(catalogue(1, ['shipped']));
+    clock = 1_000_000;
+    videoTiming.now = () => clock;
+    await list();
+    clock += 60_000;
+    await list();
+    expect(manifestAsks()).toBe(1);
+    clock += 10 * 60_000;
+    await list();
+    expect(manifestAsks()).toBe(2);
+  });
+
+  it('never asks a plain-http base for a catalogue', async () => {
+    const plain = await plainServer();
+    writeShipped({ version: 1, base: plain.base, videos: [{ id: 'a' }] });
+    expect(await ids()).toEqual(['a']);
+    expect(plain.hits()).toBe(0);
+    await plain.close();
+  });
+
+  it('lists the host’s own state over the entry’s claims, drops entries that are not records, and keeps an id 5 undownloadable', async () => {
+    fs.writeFileSync(path.join(lessons, 'real.mp4'), 'x');
+    writeShipped({
+      version: 1,
+      base: server.base,
+      videos: [{ id: 'real', downloaded: false }, { id: 'fake', downloaded: true, url: 'https://elsewhere/x.mp4', downloading: true }, 'text', null, 7, [1], { id: 5, title: 'Five' }],
+    });
+    const listing = await list();
+    expect(listing.videos.map((v) => [v.id, v.downloaded, v.downloading, v.url])).toEqual([
+      ['real', true, false, 'orvmedia://video/real.mp4'],
+      ['fake', false, false, 'orvmedia://video/fake.mp4'],
+      [5, false, false, 'orvmedia://video/5.mp4'],
+    ]);
+    expect(await download(5)).toEqual({ success: false, error: 'Bad id' });
+  });
+
+  it('answers the empty listing, never a rejection, when the lessons folder cannot be made', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs.rmSync(lessons, { recursive: true, force: true });
+    fs.writeFileSync(lessons, 'a file where the folder should be');
+    try {
+      expect((await list()).videos).toEqual([]);
+      expect(error.mock.calls.some((c) => String(c[0]).startsWith('[videos]'))).toBe(true);
+    } finally {
+      fs.rmSync(lessons, { force: true });
+    }
+  });
+});
+
+async function plainServer(): Promise<{ base: string; hits: () => number; close: () => Promise<void> }> {
+  let hits = 0;
+  const s = http.createServer((_req, res) => {
+    hits++;
+    res.end('{}');
+  });
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(s.address() as AddressInfo).port}/`,
+    hits: () => hits,
+    close: () => new Promise<void>((resolve) => s.close(() => resolve())),
+  };
+}
+
+const body = (n: number) => crypto.randomBytes(n);
+const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+const files = () => fs.readdirSync(lessons).filter((f) => f !== 'manifest.json').sort();
+
+describe('downloading a lesson', () => {
+  it('sends progress with the chunks at 0, 275, 550 and 825 ms, then the final event, to the asking window', async () => {
+    const data = body(40 * 1000);
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'timed' }] });
+    videoTiming.now = () => clock;
+    server.routes.set('/timed.mp4', sendBody(data, { chunks: 40, gapMs: 25, beforeChunk: (i) => (clock = 5_000 + 25 * i) }));
+    const seen = recordProgress();
+    expect(await download('timed')).toEqual({ success: true });
+    expect(seen.map((p) => p.got)).toEqual([1000, 12_000, 23_000, 34_000, 40_000]);
+    expect(seen.at(-1)).toEqual({ id: 'timed', got: 40_000, total: 40_000, done: true });
+    expect(fs.readFileSync(path.join(lessons, 'timed.mp4')).equals(data)).toBe(true);
+    expect(files()).toEqual(['timed.mp4']);
+  });
+
+  it.each([
+    ['no length, catalogue bytes', { bytes: 3000 }, false, 3000, { success: true }],
+    ['no length, no bytes', {}, false, 0, { success: true }],
+    ['no length, wrong bytes', { bytes: 2999 }, false, 2999, { success: false, error: 'The download was damaged. Please try again.' }],
+    ['sha256 of the body', 'sha', true, 3000, { success: true }],
+    ['sha256 in capitals', 'SHA', true, 3000, { success: false, error: 'The download was damaged. Please try again.' }],
+  ])('%s', async (_name, extra, length, total, want) => {
+    const data = body(3000);
+    const entry: Record<string, unknown> = { id: 'sized' };
+    if (extra === 'sha') entry.sha256 = sha(data);
+    else if (extra === 'SHA') entry.sha256 = sha(data).toUpperCase();
+    else Object.assign(entry, extra);
+    writeShipped({ version: 1, base: server.base, videos: [entry] });
+    server.routes.set('/sized.mp4', sendBody(data, { length, chunks: 3 }));
+    const seen = recordProgress();
+    expect(await download('sized')).toEqual(want);
+    expect(seen[0].total).toBe(total);
+    if (want.success) {
+      expect(seen.at(-1)).toEqual({ id: 'sized', got: 3000, total: 3000, done: true });
+      expect(files()).toEqual(['sized.mp4']);
+    } else {
+      expect(seen.some((p) => p.done)).toBe(false);
+      expect(files()).toEqual([]);
+    }
+  });
+
+  it('calls an empty body damaged', async () => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'empty' }] });
+    server.routes.set('/empty.mp4', sendBody(Buffer.alloc(0)));
+    expect(await download('empty')).toEqual({ success: false, error: 'The download was damaged. Please try again.' });
+    expect(files()).toEqual([]);
+  });
+
+  it('fails on a certificate nobody trusts, leaving no file', async () => {
+    const rogue = await startLessonServer({ trusted: false });
+    rogue.routes.set('/a.mp4', sendBody(body(100)));
+    writeShipped({ version: 1, base: rogue.base, videos: [{ id: 'a' }] });
+    try {
+      const reply = await download('a');
+      expect(reply.success).toBe(false);
+      expect(rogue.asked).not.toContain('/a.mp4');
+      expect(files()).toEqual([]);
+    } finally {
+      await rogue.close();
+    }
+  });
+
+  it('cancels midway leaving no file, and downloads the same id again at once', async () => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'slow' }] });
+    server.routes.set('/slow.mp4', sendBody(body(50_000), { chunks: 50, gapMs: 20 }));
+    const first = new Promise<void>((resolve) => afterEachCleanups.push(host.on('videos:progress', () => resolve())));
+    const running = download('slow');
+    await first;
+    expect((await list()).videos[0].downloading).toBe(true);
+    expect(await host.invoke('videos:cancel', { id: 'slow' })).toBe(true);
+    expect(await running).toEqual({ success: false, error: 'Download cancelled.' });
+    expect(files()).toEqual([]);
+    server.routes.set('/slow.mp4', sendBody(body(500)));
+    expect(await download('slow')).toEqual({ success: true });
+  });
+
+  it('answers "Already downloading" while the first request is still choosing its catalogue', async () => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'twice' }] });
+    server.routes.set('/manifest.json', (_req, res) => setTimeout(() => res.writeHead(404).end(), 300));
+    server.routes.set('/twice.mp4', sendBody(body(100)));
+    const first = download('twice');
+    expect(await download('twice')).toEqual({ success: false, error: 'Already downloading' });
+    expect(await first).toEqual({ success: true });
+  });
+
+  it('keeps a running download going when its lesson is removed meanwhile', async () => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'kept' }] });
+    server.routes.set('/kept.mp4', sendBody(body(10_000), { chunks: 10, gapMs: 20 }));
+    const first = new Promise<void>((resolve) => afterEachCleanups.push(host.on('videos:progress', () => resolve())));
+    const running = download('kept');
+    await first;
+    expect(await host.invoke('videos:remove', { id: 'kept' })).toBe(true);
+    expect(await running).toEqual({ success: true });
+    expect(files()).toEqual(['kept.mp4']);
+  });
+
+  it('ends a download whose server stops sending as a lost connection, leaving nothing behind', async () => {
+    videoTiming.stallMs = 300;
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'stall' }] });
+    server.routes.set('/stall.mp4', sendBody(body(10_000), { chunks: 10, stallAfter: 2 }));
+    expect(await download('stall')).toEqual({ success: false, error: 'No internet connection. Connect to data or Wi-Fi and try again.' });
+    expect(files()).toEqual([]);
+    expect((await list()).videos[0].downloading).toBe(false);
+  });
+
+  it('ends with the file system’s message when the partial file cannot be written', async () => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'blocked' }] });
+    server.routes.set('/blocked.mp4', sendBody(body(1000)));
+    fs.mkdirSync(path.join(lessons, 'blocked.mp4.part'));
+    const reply = await download('blocked');
+    expect(reply.success).toBe(false);
+    expect(reply.error).toMatch(/EISDIR/);
+    expect(fs.existsSync(path.join(lessons, 'blocked.mp4'))).toBe(false);
+  });
+
+  it.each([
+    ['a redirect to https', [redirectTo('/moved.mp4')], { success: true }, ['/r.mp4', '/moved.mp4']],
+    ['five redirects', [1, 2, 3, 4, 5].map((i) => redirectTo(i === 5 ? '/moved.mp4' : `/r${i + 1}.mp4`, 301)), { success: true }, null],
+    ['six redirects', [1, 2, 3, 4, 5, 6].map((i) => redirectTo(`/r${i + 1}.mp4`, 307)), { success: false, error: 'Too many redirects' }, null],
+    ['a status of 404', [status(404)], { success: false, error: 'Server said 404' }, ['/r.mp4']],
+  ])('follows %s', async (_name, hops, want, asked) => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'hop', file: 'r.mp4' }] });
+    server.routes.set('/r.mp4', hops[0]);
+    hops.slice(1).forEach((h, i) => server.routes.set(`/r${i + 2}.mp4`, h));
+    server.routes.set('/moved.mp4', sendBody(body(100)));
+    expect(await download('hop')).toEqual(want);
+    if (asked) expect(server.asked.filter((p) => p !== '/manifest.json')).toEqual(asked);
+  });
+
+  it('sends nothing to a non-https address: a redirect to http, an http file, no base and no service host', async () => {
+    const plain = await plainServer();
+    try {
+      server.routes.set('/r.mp4', redirectTo(`${plain.base}x.mp4`));
+      const cases: [Record<string, unknown>, string][] = [
+        [{ version: 1, base: server.base, videos: [{ id: 'a', file: 'r.mp4' }] }, 'Bad address'],
+        [{ version: 1, base: server.base, videos: [{ id: 'a', file: `${plain.base}a.mp4` }] }, 'Bad address'],
+        [{ version: 1, videos: [{ id: 'a' }] }, 'Bad address'],
+        [{ version: 1, base: plain.base, videos: [{ id: 'a' }] }, 'Bad address'],
+      ];
+      for (const [manifest, error] of cases) {
+        writeShipped(manifest);
+        expect(await download('a'), JSON.stringify(manifest)).toEqual({ success: false, error });
+      }
+      expect(plain.hits()).toBe(0);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('downloads from the service host’s lesson folder when the catalogue has no base', async () => {
+    const port = useServiceHost();
+    writeShipped({ version: 1, videos: [{ id: 'hosted' }] });
+    server.routes.set('/orvane/videos/hosted.mp4', sendBody(body(100)));
+    expect(await download('hosted')).toEqual({ success: true });
+    expect((await list()).base).toBe(`https://localhost:${port}/orvane/videos/`);
+  });
+});
+
+describe('bad input', () => {
+  it.each([[{}], ['../x'], ['A'], ['a b'], [''], [undefined], [5]])('id %j: "Bad id", and cancel and remove touch no file', async (id) => {
+    const outside = path.join(userData, 'x.mp4');
+    fs.writeFileSync(outside, 'keep');
+    fs.writeFileSync(path.join(lessons, 'undefined.mp4'), 'keep');
+    expect(await download(id)).toEqual({ success: false, error: 'Bad id' });
+    expect(await host.invoke('videos:cancel', { id })).toBe(true);
+    expect(await host.invoke('videos:remove', { id })).toBe(true);
+    expect(fs.existsSync(outside) && fs.existsSync(path.join(lessons, 'undefined.mp4'))).toBe(true);
+  });
+
+  it('answers a 10,000-letter id as not available, and removes it with true', async () => {
+    const id = 'a'.repeat(10_000);
+    expect(await download(id)).toEqual({ success: false, error: 'This lesson is not available yet.' });
+    expect(await host.invoke('videos:remove', { id })).toBe(true);
+  });
+});
+
+describe('start-up', () => {
+  it('deletes the partial lessons and catalogue copies a crash left, and keeps finished lessons', async () => {
+    fs.writeFileSync(path.join(lessons, 'torn.mp4.part'), 'half');
+    fs.writeFileSync(path.join(lessons, 'manifest.json.4242.tmp'), '{"vers');
+    fs.writeFileSync(path.join(lessons, 'whole.mp4'), 'whole');
+    host.quit();
+    host = await startHeadless({ userDataDir: userData, resourcesDir: resources });
+    expect(fs.readdirSync(lessons).sort()).toEqual(['whole.mp4']);
+  });
+});
+
+describe('the lesson scheme', () => {
+  const lesson = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 253));
+
+  it.each([
+    ['orvmedia://video/..%2Fx.mp4', 400, 'bad'],
+    ['orvmedia://other/a.mp4', 400, 'bad'],
+    ['orvmedia://video/A.mp4', 400, 'bad'],
+    ['orvmedia://video/%zz', 400, 'bad'],
+    ['orvmedia://video/', 400, 'bad'],
+    ['orvmedia://video/nofile.mp4', 404, 'missing'],
+  ])('%s gives %i %s', async (url, code, text) => {
+    fs.writeFileSync(path.join(userData, 'x.mp4'), 'outside');
+    const answer = await host.shell.schemes.get('orvmedia')!({ url, method: 'GET', headers: {} });
+    expect(answer).toMatchObject({ kind: 'status', status: code, body: text });
+  });
+
+  it('serves the ranges of a real lesson file through the media server', async () => {
+    fs.writeFileSync(path.join(lessons, 'clip.mp4'), lesson);
+    fs.writeFileSync(path.join(lessons, 'empty.mp4'), '');
+    const media = await startMediaServer(host.shell.schemes);
+    const get = async (id: string, range?: string) => {
+      const res = await fetch(media.redirectFor(`orvmedia://video/${id}.mp4`), { headers: range ? { Range: range } : {} });
+      return { status: res.status, range: res.headers.get('content-range'), body: Buffer.from(await res.arrayBuffer()) };
+    };
+    try {
+      const cases: [string, string | undefined, number, string | null, [number, number] | null][] = [
+        ['clip', undefined, 200, null, [0, 1000]],
+        ['clip', 'bytes=0-', 206, 'bytes 0-999/1000', [0, 1000]],
+        ['clip', 'bytes=100-199', 206, 'bytes 100-199/1000', [100, 200]],
+        ['clip', 'bytes=-500', 206, 'bytes 500-999/1000', [500, 1000]],
+        ['clip', 'bytes=-5000', 206, 'bytes 0-999/1000', [0, 1000]],
+        ['clip', 'bytes=900-5000', 206, 'bytes 900-999/1000', [900, 1000]],
+        ['clip', 'bytes=0-1,5-6', 206, 'bytes 0-1/1000', [0, 2]],
+        ['clip', 'bytes=-', 206, 'bytes 0-999/1000', [0, 1000]],
+        ['clip', 'bytes=1000-', 416, 'bytes */1000', null],
+        ['clip', 'bytes=20-10', 416, 'bytes */1000', null],
+        ['empty', 'bytes=0-', 416, 'bytes */0', null],
+      ];
+      for (const [id, range, code, contentRange, slice] of cases) {
+        const got = await get(id, range);
+        expect([got.status, got.range], `${id} ${range}`).toEqual([code, contentRange]);
+        if (slice) expect(got.body.equals(lesson.subarray(...slice)), `${id} ${range}`).toBe(true);
+      }
+    } finally {
+      await media.close();
+    }
+  });
+});
+
+describe('writing a chunk', () => {
+  it('rejects when the file fails while waiting for its buffer to drain, and at once when it already failed', async () => {
+    const { Writable } = await import('node:stream');
+    const { writeChunk } = await import('../host/videos.js');
+    let fail: ((err: Error) => void) | null = null;
+    const out = new Writable({
+      highWaterMark: 4,
+      write: (_chunk, _enc, done) => {
+        fail = done;
+      },
+    });
+    out.on('error', () => undefined);
+    const waiting = writeChunk(out, Buffer.alloc(10));
+    fail!(new Error('ENOSPC: no space left on device'));
+    await expect(waiting).rejects.toThrow('ENOSPC');
+    await expect(writeChunk(out, Buffer.alloc(1))).rejects.toThrow('ENOSPC');
+  });
+});
