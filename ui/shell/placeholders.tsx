@@ -26,14 +26,12 @@ export function SubjectExamSetupScreen() {
   return <ScreenPlaceholder title="Exam setup" detail={`Subject ${subjectId ?? ''}`} />;
 }
 
-export const SubjectExamScreen = () => <ScreenPlaceholder title="Exam" />;
 export const MultiSubjectSetupScreen = () => <ScreenPlaceholder title="CBT Practice" />;
 export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
 export function ResourceQuestionsScreen() {
   const { id } = useParams();
   return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
 }
-export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;
 export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
 export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
 export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;

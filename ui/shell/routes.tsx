@@ -1,15 +1,15 @@
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
+import { ExamResultsScreen } from '../exam/ExamResultsScreen';
+import { SubjectExamScreen } from '../exam/SubjectExamScreen';
 import {
   AnalyticsScreen,
   DashboardScreen,
-  ExamResultsScreen,
   MultiSubjectSetupScreen,
   ResourceQuestionsScreen,
   SettingsScreen,
   StudyResourcesScreen,
-  SubjectExamScreen,
   SubjectExamSetupScreen,
   SubjectPickerScreen,
   TutorScreen,
