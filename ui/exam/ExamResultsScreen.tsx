@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from '../stores/createStore';
 import { CheckIcon, CloseIcon } from '../stores/icons';
@@ -17,9 +17,12 @@ export function ExamResultsScreen() {
   const { result, config, questions } = useStore(examSessionStore);
   const navigate = useNavigate();
 
+  // Only a first display without a result goes home: the buttons reset the
+  // session and then choose their own way.
+  const arrivedWithout = useRef(result == null);
   useEffect(() => {
-    if (!result) navigate('/dashboard', { replace: true });
-  }, [result, navigate]);
+    if (arrivedWithout.current) navigate('/dashboard', { replace: true });
+  }, [navigate]);
 
   if (!result) return null;
 
