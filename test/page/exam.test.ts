@@ -24,6 +24,8 @@ let server: PageServer;
 let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
+/** What the page asked of the exam lock, in order. */
+let locks: unknown[] = [];
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -71,6 +73,12 @@ function cfg(over: Partial<SubjectExamConfig> = {}): SubjectExamConfig {
 /** Signs a student in and starts a session straight on the page's own session store. */
 async function openSession(config: SubjectExamConfig, questions: ObjectiveQuestion[] = FIXTURE) {
   host = await new TestHost().start();
+  locks = [];
+  const answer = host.call;
+  host.call = (channel, payload) => {
+    if (channel === 'window:exam-lock') locks.push(payload);
+    return answer(channel, payload);
+  };
   context = await newProfile(browser, host);
   const app = await openApp(context, server.url, { fakeClock: true });
   await register(app.page, '2468');
@@ -178,6 +186,70 @@ describe('practice mode', () => {
   });
 });
 
+describe('the exam lock and filter', () => {
+  it('locks once under StrictMode, filters outside the tool panels, asks before a reload, and frees the lock on leaving', async () => {
+    const { page } = await openSession(cfg());
+    await expect.poll(() => locks).toEqual([true]);
+    const outcome = await page.evaluate(() => {
+      const panel = document.createElement('div');
+      panel.setAttribute('data-tool-panel', '');
+      panel.textContent = 'calculator';
+      document.body.append(panel);
+      const fire = (target: EventTarget, type: string) => {
+        const e = new Event(type, { bubbles: true, cancelable: true });
+        target.dispatchEvent(e);
+        return e.defaultPrevented;
+      };
+      const key = (init: KeyboardEventInit) => {
+        const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+        let seenByPage = false;
+        const later = () => (seenByPage = true);
+        window.addEventListener('keydown', later);
+        document.body.dispatchEvent(e);
+        window.removeEventListener('keydown', later);
+        return `${e.defaultPrevented ? 'cancelled' : 'passed'}${seenByPage ? '' : ', stopped'}`;
+      };
+      const out = {
+        pasteOutside: fire(document.body, 'paste'),
+        pasteInPanelText: fire(panel.firstChild as Text, 'paste'),
+        menuOutside: fire(document.body, 'contextmenu'),
+        dragInPanel: fire(panel, 'dragstart'),
+        ctrlS: key({ key: 's', ctrlKey: true }),
+        ctrlC: key({ key: 'c', ctrlKey: true }),
+        altLeft: key({ key: 'ArrowLeft', altKey: true }),
+        f5: key({ key: 'F5' }),
+      };
+      panel.remove();
+      return out;
+    });
+    expect(outcome).toEqual({
+      pasteOutside: true,
+      pasteInPanelText: false,
+      menuOutside: true,
+      dragInPanel: false,
+      ctrlS: 'cancelled, stopped',
+      ctrlC: 'cancelled',
+      altLeft: 'cancelled, stopped',
+      f5: 'cancelled, stopped',
+    });
+    // Practice counts nothing.
+    await page.clock.runFor(5000);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.locator('.proctor-overlay').count()).toBe(0);
+
+    await option(page, 'B').click();
+    const dialog = new Promise<string>((resolve) => page.once('dialog', (d) => void d.dismiss().then(() => resolve(d.type()))));
+    await page.close({ runBeforeUnload: true });
+    expect(await dialog).toBe('beforeunload');
+    expect(page.isClosed()).toBe(false);
+    expect(await page.getByText('Question 1 of 3').count()).toBe(1);
+
+    await page.evaluate(() => (location.hash = '#/dashboard'));
+    await page.clock.runFor(10);
+    await expect.poll(() => locks).toEqual([true, false]);
+  });
+});
+
 describe('exam mode', () => {
   it('counts three warnings, submits once, and a failed save is retried above the card', async () => {
     const { page, errors } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
@@ -236,6 +308,9 @@ describe('exam mode', () => {
       '903': { correct: 'a', isCorrect: false, topic: 'Algebra' },
     });
     expect(host.calls.filter((c) => c === 'db:save-result')).toHaveLength(2);
+    // Each "Return to exam" locks again; the submission frees the lock.
+    await page.clock.runFor(10);
+    await expect.poll(() => locks).toEqual([true, true, true, false]);
     expect(errors).toEqual([]);
   });
 
