@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
-import { pressF11 } from './steps.js';
+import { appWindowState, pressF11 } from './steps.js';
 
 // The desktop shell in a real, headed Chromium: the bridge, the locks, the
 // security policy, the exam lock and the media scheme, against the real host.
@@ -229,14 +229,7 @@ describe('windows', () => {
 });
 
 describe('full screen and the exam lock', () => {
-  async function windowState(): Promise<string> {
-    const targetId = ((await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] }).targetInfos.find(
-      (t) => t.type === 'page',
-    )!.targetId;
-    const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-    const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-    return bounds.windowState;
-  }
+  const windowState = () => appWindowState(browserCdp);
 
   /** Records the pushed full-screen events from now on, through fresh subscriptions (the old ones removed). */
   async function record(): Promise<void> {

@@ -6,7 +6,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -71,3 +71,13 @@ export function pressKeys(browserPid: number | undefined, ...keys: string[]): vo
 export function pressF11(browserPid: number | undefined): void {
   pressKeys(browserPid, 'F11');
 }
+
+/** The app window's state as the browser reports it: "normal", "maximized", "minimized" or "fullscreen". */
+export async function appWindowState(browserCdp: CDPSession): Promise<string> {
+  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+  const targetId = targetInfos.find((t) => t.type === 'page')!.targetId;
+  const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+  const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+  return bounds.windowState;
+}
+
