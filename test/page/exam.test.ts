@@ -143,6 +143,28 @@ describe('practice mode', () => {
     expect(errors).toEqual([]);
   });
 
+  it('looks a short selection up in the dictionary and otherwise opens or closes the panel', async () => {
+    const long = 'Find the value of x for which the two expressions below are equal.';
+    const { page } = await openSession(cfg(), [q(921, { question_text: long })]);
+    const select = (chars: number) =>
+      page.evaluate((n) => {
+        const text = document.querySelector('.exam-q-text')!.firstChild!;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, n);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+      }, chars);
+    const tools = () => page.evaluate(`import('/stores/toolsStore.ts').then((m) => m.toolsStore.get())`) as Promise<{ dictionaryOpen: boolean; dictionaryQuery: string }>;
+    const dictionary = page.getByRole('button', { name: 'Dictionary' });
+    await select(4);
+    await dictionary.click();
+    expect(await tools()).toMatchObject({ dictionaryOpen: true, dictionaryQuery: 'Find' });
+    await select(40);
+    await dictionary.click();
+    expect((await tools()).dictionaryOpen).toBe(false);
+  });
+
   it('drops a held explanation when the student moves on', async () => {
     const { page } = await openSession(cfg());
     await page.keyboard.press('a');
