@@ -7,6 +7,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // A passing test's console output (start-up banners, the expected "DB Error"
+    // lines of failure tests) is dropped; a failing test's is printed with it.
+    silent: 'passed-only',
     // Browser tests start a display and the development server only when a test file asks for them.
     globalSetup: ['test/e2e/globalSetup.ts'],
   },

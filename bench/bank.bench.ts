@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startHeadless } from '../host/headless.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
 import { buildBank, type BankSource, type SourcePaper } from '../tools/buildBank.js';
-import { median, report, tempDir, timeRuns } from './util.js';
+import { figure, median, report, tempDir, timeRuns } from './util.js';
 
 const QUESTIONS = 20_000;
 
@@ -72,17 +72,15 @@ export async function run(): Promise<void> {
     const baseline = await timeRuns(5, (i) => startAndQuit(noBank, path.join(root, `plain-${i}`)));
     report(`first start importing ${QUESTIONS.toLocaleString('en')} questions`, fresh);
     report('first start without a bank', baseline);
-    console.log(`import share: ${(median(fresh) - median(baseline)).toFixed(1)} ms (goal: at most 3000 ms)`);
+    figure('import share', median(fresh) - median(baseline), 'ms', { atMost: 3000 });
 
     // Same data folder, same bank version: the gate should cost only the short version read.
     const user = path.join(root, 'import-0');
     const unchanged = await timeRuns(20, () => startAndQuit(withBank, user));
     const userNoBank = path.join(root, 'plain-0');
     const plain = await timeRuns(20, () => startAndQuit(noBank, userNoBank));
-    console.log(
-      `start with unchanged bank version: median ${median(unchanged).toFixed(2)} ms, without a bank ${median(plain).toFixed(2)} ms, ` +
-        `added ${(median(unchanged) - median(plain)).toFixed(2)} ms (goal: at most 50 ms)`,
-    );
+    figure('start with unchanged bank version, added', median(unchanged) - median(plain), 'ms', { atMost: 50 },
+      `(median ${median(unchanged).toFixed(2)} ms, without a bank ${median(plain).toFixed(2)} ms)`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
 import { normalizeExplanations } from '../host/cleanText.js';
-import { median, report, tempDir, timeRuns } from './util.js';
+import { report, tempDir, timeRuns } from './util.js';
 
 const QUESTIONS = 20_000;
 const RUNS = 7;
@@ -72,11 +72,10 @@ export async function run(): Promise<void> {
   const first = await timeRuns(RUNS, (i) => {
     changed = normalizeExplanations(copies[i]);
   });
-  report(`normalizeExplanations, ${QUESTIONS} questions (${changed} rows changed)`, first, '<= 1000 ms');
+  report(`normalizeExplanations, ${QUESTIONS} questions (${changed} rows changed)`, first, { atMost: 1000 });
   // The same pass over texts it has already cleaned (a rules change with nothing new to do).
   const again = await timeRuns(RUNS, (i) => normalizeExplanations(copies[i]));
   report(`normalizeExplanations again, ${QUESTIONS} questions`, again);
   for (const db of copies) db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  if (median(first) > 1000) console.log('  over the goal');
 }

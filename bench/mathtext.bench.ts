@@ -1,7 +1,7 @@
 // Typesetting speed: every question, option and explanation on screen is parsed,
 // so a bank-sized batch of mixed question texts should go through quickly.
 import { parseMathText } from '../ui/exam/mathParse.js';
-import { median, report, timeRuns } from './util.js';
+import { figure, median, report, timeRuns } from './util.js';
 
 const SUBJECTS = ['Mathematics', 'Further Mathematics', 'Physics', 'Chemistry', 'Accounting', 'Economics', 'English Language', 'Biology'];
 
@@ -51,6 +51,6 @@ export async function run(): Promise<void> {
   const ms = await timeRuns(15, parseAll);
   report('parse 10,000 question texts', ms);
   const perSecond = Math.round(10_000 / (median(ms) / 1000));
-  console.log(`texts per second: ${perSecond.toLocaleString('en-US')} (goal: at least 50,000)`);
+  figure('texts per second', perSecond, '', { atLeast: 50_000 });
   if (nodes === 0) console.log('no nodes produced');
 }

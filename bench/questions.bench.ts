@@ -37,7 +37,7 @@ export async function run(): Promise<void> {
       const got = (await host.invoke('db:questions', filter)) as unknown[];
       if (got.length !== 200) throw new Error(`${label}: expected 200 questions, got ${got.length}`);
       await timeRuns(5, () => host.invoke('db:questions', filter));
-      report(`db:questions ${label}, 200 of ${TOTAL}`, await timeRuns(RUNS, () => host.invoke('db:questions', filter)), 'median <= 10 ms');
+      report(`db:questions ${label}, 200 of ${TOTAL}`, await timeRuns(RUNS, () => host.invoke('db:questions', filter)), { atMost: 10 });
     }
   } finally {
     host.quit();

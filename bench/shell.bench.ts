@@ -9,7 +9,7 @@ import { createChromiumShell } from '../host/shell/chromium.js';
 import { getMainWindow, resetWindowState } from '../host/window.js';
 import { ensureDisplay } from '../test/e2e/display.js';
 import { closeDb, hasBrowser, launchApp, type CbtWindow } from '../test/e2e/launch.js';
-import { median, percentile, tempDir } from './util.js';
+import { figure, median, percentile, tempDir } from './util.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(ROOT, 'dist', 'app');
@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
   const first = await coldStart(profile);
   const warm: number[] = [];
   for (let i = 0; i < 5; i++) warm.push(await coldStart(profile));
-  console.log(`cold start to first paint: median ${median(warm).toFixed(0)} ms over ${warm.length} starts, ${first.toFixed(0)} ms with a new profile (goal: at most 1,000 ms)`);
+  figure('cold start to first paint', median(warm), 'ms', { atMost: 1000 }, `median over ${warm.length} starts, ${first.toFixed(0)} ms with a new profile`);
 
   const app = await launchApp({ userDataDir: profile, isDev: false, appDir: APP_DIR });
   try {
@@ -71,7 +71,7 @@ export async function run(): Promise<void> {
       }
       return out;
     });
-    console.log(`bridge round trip: median ${median(times).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms over 1,000 sequential requests (goal: median at most 1 ms)`);
+    figure('bridge round trip', median(times), 'ms', { atMost: 1 }, `median, p99 ${percentile(times, 99).toFixed(3)} ms over 1,000 sequential requests`);
 
     const rates: number[] = [];
     for (let i = 0; i < 3; i++) {

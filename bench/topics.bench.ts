@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
 import { DEFAULT_TOPIC_DATA_DIR, normalizeTopics, useTopicDataDir } from '../host/topics.js';
-import { median, report, tempDir } from './util.js';
+import { report, tempDir } from './util.js';
 
 const QUESTIONS = 20_000;
 const RUNS = 5;
@@ -119,8 +119,7 @@ export async function run(): Promise<void> {
     ms.push(performance.now() - start);
   }
   console.log(`first pass with loading: ${firstMs.toFixed(1)} ms; ${changed} of ${QUESTIONS} questions changed per pass`);
-  report(`grouping ${QUESTIONS} questions`, ms, '<= 1000 ms');
-  if (median(ms) > 1000) console.log('  over the goal');
+  report(`grouping ${QUESTIONS} questions`, ms, { atMost: 1000 });
   db.close();
   useTopicDataDir();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -24,9 +24,48 @@ export async function timeRuns(runs: number, fn: (i: number) => unknown): Promis
   return out;
 }
 
-export function report(label: string, ms: number[], goal?: string): void {
-  const line = `${label}: median ${median(ms).toFixed(2)} ms over ${ms.length} runs`;
-  console.log(goal ? `${line} (goal: ${goal})` : line);
+/** A figure's goal: the largest or the smallest value that meets it. */
+export type Goal = { atMost: number } | { atLeast: number };
+
+const missed: string[] = [];
+
+/** The figures that missed their goals so far in this run, as "label (value, goal)". */
+export function missedGoals(): readonly string[] {
+  return missed;
+}
+
+function goalText(goal: Goal, unit: string): string {
+  const n = 'atMost' in goal ? goal.atMost : goal.atLeast;
+  return `${'atMost' in goal ? 'at most' : 'at least'} ${n.toLocaleString('en-US')}${unit ? ` ${unit}` : ''}`;
+}
+
+function meets(value: number, goal: Goal): boolean {
+  return 'atMost' in goal ? value <= goal.atMost : value >= goal.atLeast;
+}
+
+function digits(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) >= 100) return value.toLocaleString('en-US');
+  return Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 1 ? value.toFixed(2) : value.toFixed(3);
+}
+
+/**
+ * Prints one figure beside its goal, "MISSED" where it falls short (the run
+ * still ends normally: a missed goal is for a person to read, not a failure).
+ */
+export function figure(label: string, value: number, unit: string, goal?: Goal, detail = ''): void {
+  const shown = `${digits(value)}${unit ? ` ${unit}` : ''}`;
+  let line = `${label}: ${shown}${detail ? ` ${detail}` : ''}`;
+  if (goal) {
+    const ok = meets(value, goal);
+    line += ` (goal: ${goalText(goal, unit)})${ok ? '' : '  MISSED'}`;
+    if (!ok) missed.push(`${label} (${shown}, goal ${goalText(goal, unit)})`);
+  }
+  console.log(line);
+}
+
+/** The median of `ms` as a figure, with its goal for the median when given. */
+export function report(label: string, ms: number[], goal?: Goal): void {
+  figure(label, median(ms), 'ms', goal, `median over ${ms.length} runs`);
 }
 
 export function tempDir(prefix: string): string {

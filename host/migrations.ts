@@ -60,7 +60,9 @@ export function migrateQuestionOptionEColumn(): void {
 export function migrateQuestionsDedupeAndUniqueIndex(): void {
   const db = getDb();
   if (indexExists(db, 'ux_questions_dedupe')) return;
-  console.log('Migrating questions table: deduplicating and adding a real uniqueness constraint...');
+  // A fresh database has nothing to merge: add the index without the banner.
+  const hasRows = db.prepare('SELECT 1 FROM questions LIMIT 1').get() !== undefined;
+  if (hasRows) console.log('Migrating questions table: deduplicating and adding a real uniqueness constraint...');
   db.transaction(() => {
     const groups = db
       .prepare(
@@ -86,7 +88,7 @@ export function migrateQuestionsDedupeAndUniqueIndex(): void {
     }
     db.exec('CREATE UNIQUE INDEX ux_questions_dedupe ON questions(subject_id, exam_body, exam_year, question_text)');
   })();
-  console.log('Questions uniqueness migration complete.');
+  if (hasRows) console.log('Questions uniqueness migration complete.');
 }
 
 export function migrateQuestionAnswerSourceColumn(): void {

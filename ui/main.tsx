@@ -6,12 +6,29 @@ import './stores/editions';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { WindowDragStrip } from './shell/WindowDragStrip';
 import { AppRoot } from './shell/AppRoot';
+import { themeStore } from './stores/themeStore';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ScreenErrorBoundary>
-      <WindowDragStrip />
-      <AppRoot />
-    </ScreenErrorBoundary>
-  </StrictMode>,
-);
+function render(): void {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ScreenErrorBoundary>
+        <WindowDragStrip />
+        <AppRoot />
+      </ScreenErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+/** How long the first render waits for the stored theme before it draws in the default one. */
+const THEME_WAIT_MS = 1500;
+
+// The student's theme applies from the first frame of every screen, the PIN
+// screen included; a host that does not answer in time only costs the colours.
+let drawn = false;
+const drawOnce = () => {
+  if (drawn) return;
+  drawn = true;
+  render();
+};
+setTimeout(drawOnce, THEME_WAIT_MS);
+themeStore.applySavedTheme().then(drawOnce, drawOnce);

@@ -162,7 +162,7 @@ export class HeadlessShell implements Shell {
   }
   showErrorBox(title: string, text: string): void {
     this.errorBoxes.push({ title, text });
-    process.stderr.write(`${title}: ${text}\n`);
+    console.error(`${title}: ${text}`);
   }
   async openPath(file: string): Promise<string> {
     return fs.existsSync(file) ? '' : `File not found: ${file}`;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, register, typePin } from './steps.js';
+import { ensurePackaged, logOut, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 
 // The start-up gates in the real host, its Chromium shell and its browser
@@ -154,5 +154,92 @@ describe('start-up gates in the desktop app', () => {
     await page.getByRole('button', { name: 'Back to dashboard' }).click();
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/dashboard');
+  });
+});
+
+describe('the first screens on the desktop', () => {
+  /** Sets the app window's outer size, as a student's 1366 x 768 screen would give it. */
+  async function setWindowSize(width: number, height: number): Promise<void> {
+    const cdp = await app!.browser.newBrowserCDPSession();
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+    const target = targetInfos.find((t) => t.type === 'page' && t.url.includes('index.html'))!;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId })) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    await cdp.detach();
+  }
+
+  it('a light theme shows from the first frame of the PIN screen after a restart', async () => {
+    const dir = dataDir();
+    let page = await start(dir);
+    await register(page, '4826');
+    await logOut(page);
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((t) => (window as unknown as { cbtAPI: { settings: { set(k: string, v: string): Promise<unknown> } } }).cbtAPI.settings.set('theme', t), theme);
+      page = await restart(dir);
+      // The PIN card is drawn only once the stored theme is known: its first frame has it.
+      await page.locator('.pin-card').waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      await page.screenshot({ path: path.join(SHOTS, `pin-after-restart-${theme}.png`) });
+    }
+  });
+
+  it('the keypad keeps its place when "Submit" appears', async () => {
+    const dir = dataDir();
+    let page = await start(dir);
+    await register(page, '4826');
+    await logOut(page);
+    page = await restart(dir);
+    await page.getByText('Enter your PIN to continue').waitFor();
+    const one = page.getByRole('button', { name: '1', exact: true });
+    const before = await one.boundingBox();
+    await typePin(page, '482');
+    expect(await one.boundingBox()).toEqual(before);
+    await typePin(page, '6');
+    await page.getByRole('button', { name: 'Submit' }).waitFor();
+    expect(await one.boundingBox()).toEqual(before);
+  });
+
+  it('the wizard fits a 1366 x 768 window, placeholders whole', async () => {
+    const page = await start(dataDir());
+    await setWindowSize(1366, 768);
+    await page.getByRole('heading', { name: 'Welcome, Future Star!' }).waitFor();
+    /** Inputs whose placeholder is wider than the room the field gives it. */
+    const cutPlaceholders = () =>
+      page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre';
+        document.body.appendChild(probe);
+        const cut: string[] = [];
+        for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          const style = getComputedStyle(input);
+          probe.style.font = style.font;
+          probe.style.letterSpacing = style.letterSpacing;
+          probe.textContent = input.placeholder;
+          const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          if (probe.getBoundingClientRect().width > room) cut.push(input.placeholder);
+        }
+        probe.remove();
+        return cut;
+      });
+    await page.screenshot({ path: path.join(SHOTS, 'wizard-step1-1366x768.png') });
+    expect(await cutPlaceholders()).toEqual([]);
+    await page.getByLabel('First Name').fill('Tobi');
+    await page.getByLabel('Last Name').fill('Eze');
+    await page.getByLabel('Phone Number').fill('08051234567');
+    await page.getByLabel('Gender').selectOption('Male');
+    await page.getByRole('button', { name: 'Continue →' }).click();
+    await page.getByRole('heading', { name: 'Academic Details' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'wizard-step2-1366x768.png') });
+    const fit = await page.evaluate(() => ({ inner: window.innerHeight, scroll: document.scrollingElement!.scrollHeight, width: window.innerWidth }));
+    expect(fit.width).toBeLessThanOrEqual(1366);
+    expect(fit.scroll).toBeLessThanOrEqual(fit.inner);
+    expect(await cutPlaceholders()).toEqual([]);
+    await page.getByLabel('State of Residence').selectOption('Enugu');
+    await page.getByLabel('Current Class').selectOption('SS2');
+    await page.getByLabel('Target Exam').selectOption('WAEC + NECO');
+    await page.getByRole('button', { name: 'Continue →' }).click();
+    await page.getByRole('heading', { name: 'Set Your PIN' }).waitFor();
+    expect(await cutPlaceholders()).toEqual([]);
   });
 });

@@ -81,3 +81,10 @@ export async function appWindowState(browserCdp: CDPSession): Promise<string> {
   return bounds.windowState;
 }
 
+/** Logs out from the layout, answering the "Log out?" confirmation, and waits for the PIN screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+  if (await confirm.isVisible({ timeout: 1000 }).catch(() => false)) await confirm.click();
+  await page.getByText('Enter your PIN to continue').waitFor();
+}

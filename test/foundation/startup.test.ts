@@ -136,11 +136,12 @@ describe('editions and the data folder', () => {
   it('reads ORV_VARIANT from the .env file, with the environment winning', async () => {
     const appDir = installedAppDir('');
     fs.writeFileSync(path.join(appDir, '.env'), '# development\nORV_VARIANT=utme\nORV_AI_SERVER="http://x"\n');
-    host = await startHeadless({ appDir, env: {} });
+    const appDataDir = tempDir('orv-appdata');
+    host = await startHeadless({ appDir, appDataDir, env: {} });
     expect(getRuntime().edition.id).toBe('utme');
     expect(getRuntime().env.ORV_AI_SERVER).toBe('http://x');
     host.quit();
-    host = await startHeadless({ appDir, env: { ORV_VARIANT: 'ssce' } });
+    host = await startHeadless({ appDir, appDataDir, env: { ORV_VARIANT: 'ssce' } });
     expect(getRuntime().edition.id).toBe('ssce');
   });
 });
@@ -322,5 +323,14 @@ describe('host-only settings', () => {
     const id = getDeviceId();
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(getDeviceId()).toBe(id);
+  });
+});
+
+describe('start-up output', () => {
+  it('says nothing of migrations on a fresh database', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    await start();
+    expect(lines.filter((l) => /migrat/i.test(l))).toEqual([]);
   });
 });

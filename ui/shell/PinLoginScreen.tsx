@@ -253,11 +253,14 @@ export function PinLoginScreen({ profile, onLogin, onSwitch }: PinLoginScreenPro
           )}
         </div>
 
-        {(entry.length === 4 || entry.length === 5) && (
-          <button type="button" className="btn btn-primary btn-block" disabled={disabled} onClick={submitEntry}>
-            Submit
-          </button>
-        )}
+        {/* The slot keeps its height while empty, so the keypad stays put when "Submit" appears. */}
+        <div className="pin-submit-slot">
+          {(entry.length === 4 || entry.length === 5) && (
+            <button type="button" className="btn btn-primary btn-block" disabled={disabled} onClick={submitEntry}>
+              Submit
+            </button>
+          )}
+        </div>
 
         <button type="button" className="btn-text" onClick={() => void switchAccount()} disabled={switching}>
           {`Not ${first}? Switch account`}

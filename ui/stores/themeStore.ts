@@ -33,19 +33,33 @@ function systemTheme(): Theme {
   }
 }
 
-async function initTheme(): Promise<void> {
-  let saved: unknown = null;
+async function readSaved(): Promise<Theme | null> {
   const settings = bridgeGroup('settings');
-  if (settings) {
-    try {
-      saved = await settings.get(THEME_KEY);
-    } catch {
-      saved = null;
-    }
+  if (!settings) return null;
+  try {
+    const saved: unknown = await settings.get(THEME_KEY);
+    return saved === 'light' || saved === 'dark' ? saved : null;
+  } catch {
+    return null;
   }
-  const theme: Theme = saved === 'light' || saved === 'dark' ? saved : systemTheme();
+}
+
+async function initTheme(): Promise<void> {
+  const theme: Theme = (await readSaved()) ?? systemTheme();
   applyTheme(theme);
   store.set({ theme, initialized: true });
+}
+
+/**
+ * Before the first screen is drawn: the theme the student chose, so a light
+ * theme never starts dark on the PIN screen. With none stored the start
+ * screens keep the dark palette; the layout's `initTheme` decides later.
+ */
+async function applySavedTheme(): Promise<void> {
+  const theme = await readSaved();
+  if (!theme) return;
+  applyTheme(theme);
+  store.set({ theme });
 }
 
 async function setTheme(theme: Theme): Promise<void> {
@@ -68,6 +82,7 @@ export const themeStore = {
   get: store.get,
   subscribe: store.subscribe,
   initTheme,
+  applySavedTheme,
   setTheme,
   toggleTheme,
 };

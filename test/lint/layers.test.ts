@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The layer rules of eslint.config.js, on small sources linted as if they
+// stood at the given place in the tree.
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const eslint = new ESLint({ cwd: ROOT });
+
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
+}
+
+describe('the layer rules', () => {
+  it.each([
+    ['ui/shell/X.tsx', "import { getDb } from '../../host/database';\nexport const x = getDb;\n", 1],
+    ['ui/study/X.tsx', "import { DEFAULT_BASE } from '../../host/videos.js';\nexport const x = DEFAULT_BASE;\n", 1],
+    ['ui/shell/X.tsx', "import type { ResultRow } from '../../host/results';\nexport type X = ResultRow;\n", 0],
+    ['ui/shell/X.tsx', "import { type ResultRow } from '../../host/results';\nexport type X = ResultRow;\n", 0],
+    ['ui/shell/X.ts', "import { CHANNELS } from '../../host/channels';\nexport const x = CHANNELS;\n", 0],
+    ['ui/shell/X.test.tsx', "import { findBrowser } from '../../host/shell/browser';\nexport const x = findBrowser;\n", 0],
+    ['host/videos.ts', "import { createChromiumShell } from './shell/chromium.js';\nexport const x = createChromiumShell;\n", 1],
+    ['host/app.ts', "import { HeadlessShell } from './shell/headless.js';\nexport const x = HeadlessShell;\n", 1],
+    ['tools/x.ts', "import { HeadlessShell } from '../host/shell/headless.js';\nexport const x = HeadlessShell;\n", 1],
+    ['host/app.ts', "import type { Shell } from './shell/types.js';\nexport type X = Shell;\n", 0],
+    ['host/main.ts', "import { createChromiumShell } from './shell/chromium.js';\nexport const x = createChromiumShell;\n", 0],
+    ['host/headless.ts', "import { HeadlessShell } from './shell/headless.js';\nexport const x = HeadlessShell;\n", 0],
+    ['host/shell/x.ts', "import { CdpConnection } from './cdp.js';\nexport const x = CdpConnection;\n", 0],
+    ['test/e2e/x.ts', "import { createChromiumShell } from '../../host/shell/chromium.js';\nexport const x = createChromiumShell;\n", 0],
+  ])('%s: %j gives %i layer error(s)', async (file, code, count) => {
+    expect(await layerErrors(file, code)).toHaveLength(count);
+  });
+});
