@@ -7,7 +7,7 @@ import { startPageServer } from '../test/page/devServer.js';
 import { launchBrowser, newProfile, openApp, TestHost } from '../test/page/harness.js';
 import { register } from '../test/e2e/steps.js';
 import { hasBrowser } from '../test/e2e/launch.js';
-import { median, percentile } from './util.js';
+import { percentile, report } from './util.js';
 
 const COUNT = 100;
 const RUNS = 15;
@@ -71,9 +71,8 @@ export async function run(): Promise<void> {
       })`)) as number;
       if (round >= 2) times.push(ms); // two warm-up rounds
     }
-    log(
-      `100-question exam, Submit to results drawn: median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms over ${times.length} runs (goal: median at most 150 ms; development page)`,
-    );
+    report('100-question exam, Submit to results drawn (development page)', times, { atMost: 150 });
+    log(`  p90 ${percentile(times, 90).toFixed(1)} ms`);
     await context.close();
   } finally {
     host.stop();
