@@ -64,7 +64,8 @@ function q(id: number, over: Partial<ObjectiveQuestion> = {}): ObjectiveQuestion
   };
 }
 
-const FIXTURE = [q(901), q(902, { topic: null, correct_option: 'c' }), q(903, { exam_year: 9001, correct_option: 'a' })];
+const LONG = 'Given that x^2 - 5x + 6 = 0, find the sum of the two roots and then the product of the same roots.';
+const FIXTURE = [q(901), q(902, { topic: null, correct_option: 'c' }), q(903, { exam_year: 9001, correct_option: 'a', question_text: LONG })];
 
 function cfg(over: Partial<SubjectExamConfig> = {}): SubjectExamConfig {
   return { subjectId: 1, subjectName: 'Mathematics', examBody: 'WAEC', examYear: 2022, mode: 'practice', durationSeconds: null, studentName: 'Tobi Eze', ...over };
@@ -356,6 +357,9 @@ describe('exam mode', () => {
     expect(await page.locator('.stat-card .stat-value').allTextContents()).toEqual(['2/3', '67%', '1m 05s', 'Pass']);
     expect(await page.locator('.results-review-head span').textContent()).toBe('2 correct · 1 wrong');
     expect(await page.locator('.review-answer').nth(2).textContent()).toBe('Your answer: Not answered · Correct: A');
+    // The review shows the stored text as typed, cut at 80 characters, no typesetting.
+    expect(await page.locator('.review-text').nth(2).textContent()).toBe(`Q3: ${LONG.slice(0, 80)}...`);
+    expect(await page.locator('.review-text').nth(2).locator('sup').count()).toBe(0);
     expect(await page.locator('.topic-chip').allTextContents()).toEqual(['Algebra (1 wrong)']);
     await shoot(page, 'results');
     await page.getByRole('button', { name: 'Try Again' }).click();
