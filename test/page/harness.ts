@@ -26,13 +26,18 @@ export class TestHost {
   /** Channels whose every request fails until removed. */
   failing = new Set<string>();
   hold = new Set<string>();
+  /** Channels whose requests wait until `release`, then get the host's own reply (a late reply). */
+  private gates = new Map<string, (() => void)[]>();
   /** The next request on this channel gets this reply instead of the host's. */
   refuseNext: { channel: string; reply: unknown } | null = null;
   calls: string[] = [];
   private host: HeadlessHost | null = null;
 
+  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, ...). */
+  constructor(private readonly env: Record<string, string | undefined> = {}) {}
+
   async start(): Promise<this> {
-    this.host = await startHeadless({ userDataDir: this.dir, env: {} });
+    this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env } });
     return this;
   }
 
@@ -45,6 +50,8 @@ export class TestHost {
   call = async (channel: string, payload: unknown): Promise<unknown> => {
     this.calls.push(channel);
     if (this.hold.has(channel)) return new Promise(() => undefined);
+    const gate = this.gates.get(channel);
+    if (gate) await new Promise<void>((resolve) => gate.push(resolve));
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
     if (this.refuseNext?.channel === channel) {
       const { reply } = this.refuseNext;
@@ -54,6 +61,17 @@ export class TestHost {
     if (!this.host) throw new Error('host not running');
     return this.host.invoke(channel, payload);
   };
+
+  gate(channel: string): void {
+    if (!this.gates.has(channel)) this.gates.set(channel, []);
+  }
+
+  /** Lets the waiting requests of a gated channel through; later ones pass at once. */
+  release(channel: string): void {
+    const waiting = this.gates.get(channel) ?? [];
+    this.gates.delete(channel);
+    for (const go of waiting) go();
+  }
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {
     return this.host!.invoke(channel, payload);

@@ -45,6 +45,7 @@ export interface QuestionFilter {
   examBody?: ExamBody | string | null;
   examYear?: number | string | null;
   topic?: string | null;
+  topics?: string[];
   limit?: number | null;
   randomSet?: number | null;
   [field: string]: unknown;

@@ -26,7 +26,6 @@ export function SubjectExamSetupScreen() {
   return <ScreenPlaceholder title="Exam setup" detail={`Subject ${subjectId ?? ''}`} />;
 }
 
-export const MultiSubjectSetupScreen = () => <ScreenPlaceholder title="CBT Practice" />;
 export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
 export function ResourceQuestionsScreen() {
   const { id } = useParams();

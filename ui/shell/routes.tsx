@@ -3,10 +3,10 @@ import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
 import { ExamResultsScreen } from '../exam/ExamResultsScreen';
 import { SubjectExamScreen } from '../exam/SubjectExamScreen';
+import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
 import {
   AnalyticsScreen,
   DashboardScreen,
-  MultiSubjectSetupScreen,
   ResourceQuestionsScreen,
   SettingsScreen,
   StudyResourcesScreen,
