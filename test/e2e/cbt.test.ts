@@ -44,7 +44,7 @@ async function openSetup(appDir?: string): Promise<Page> {
   await page.context().addInitScript({ content: SEEDED_RANDOM });
   await page.reload();
   await register(page, '2580', { firstName: 'Kemi', lastName: 'Bello' });
-  await page.getByRole('link', { name: 'CBT Practice' }).click();
+  await page.getByRole('link', { name: 'Multi-Subject Test' }).click();
   await page.getByText('— Select One or More Subjects —').waitFor();
   return page;
 }

@@ -51,7 +51,8 @@ async function portState(): Promise<PortState> {
   }
 }
 
-function alive(pid: number): boolean {
+/** True while a process of this id runs (one of another user's counts too). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -58,8 +58,7 @@ describe('start-up gates in the desktop app', () => {
     // Closed while signed in: straight back in.
     page = await restart(dir);
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByText('Enter your PIN to continue').waitFor();
+    await logOut(page);
 
     page = await restart(dir);
     await page.getByText('Enter your PIN to continue').waitFor();
@@ -80,7 +79,7 @@ describe('start-up gates in the desktop app', () => {
     setNow(() => hostNow);
     let page = await start(dir);
     await register(page, '4826');
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOut(page);
     await page.clock.install();
     await page.reload();
     await page.getByText('Enter your PIN to continue').waitFor();
@@ -119,7 +118,7 @@ describe('start-up gates in the desktop app', () => {
     let page = await start(dir);
     await register(page, '4826');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    await page.getByRole('button', { name: 'Switch theme' }).click();
+    await page.getByRole('switch', { name: 'Light Mode' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     // The host has saved it before the window goes.
     await expect.poll(() => page.evaluate(() => (window as unknown as { cbtAPI: { settings: { get(k: string): Promise<string> } } }).cbtAPI.settings.get('theme'))).toBe('light');
@@ -127,8 +126,7 @@ describe('start-up gates in the desktop app', () => {
     page = await restart(dir);
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByText('Enter your PIN to continue').waitFor();
+    await logOut(page);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.screenshot({ path: path.join(SHOTS, 'pin-light.png') });
   });

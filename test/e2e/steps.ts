@@ -1,18 +1,51 @@
 /**
  * Steps that several browser test files take the same way: packaging the
- * installed build, registering a student, typing a PIN, and real key presses
- * on the app window through xdotool (for the keys the browser itself acts on).
+ * installed build, registering a student, reaching a subject's setup, logging
+ * out, typing a PIN, and real key presses on the app window through xdotool
+ * (for the keys the browser itself acts on).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import { alive } from './devServer.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Packages the application when the installed layout is missing or older than the sources. */
 export function ensurePackaged(): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  // Test files run in parallel processes; two packagings at once would empty
+  // dist/ under each other, so one packages and the others then find it fresh.
+  withFolderLock(path.join(os.tmpdir(), `orv-packaging-${ROOT.replace(/[^A-Za-z0-9]+/g, '_')}.lock`), () => {
+    execFileSync(process.execPath, [path.join(ROOT, 'tools', 'package.mjs'), '--if-stale'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  });
+}
+
+/** Runs `work` while holding a lock folder shared by the test processes; a lock whose holder died is taken over. */
+function withFolderLock(dir: string, work: () => void, waitMs = 10 * 60_000): void {
+  const owner = path.join(dir, 'pid');
+  const deadline = Date.now() + waitMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      fs.mkdirSync(dir);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const holder = fs.existsSync(owner) ? Number(fs.readFileSync(owner, 'utf8')) : 0;
+    if (holder > 0 && !alive(holder)) fs.rmSync(dir, { recursive: true, force: true });
+    else if (Date.now() > deadline) throw new Error(`gave up waiting for the lock ${dir}`);
+    else Atomics.wait(pause, 0, 0, 200);
+  }
+  try {
+    fs.writeFileSync(owner, String(process.pid));
+    work();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export interface RegisterOptions {
@@ -41,6 +74,24 @@ export async function register(page: Page, pin: string, options: RegisterOptions
   await page.getByLabel('Confirm PIN').fill(pin);
   await page.getByRole('button', { name: 'Start Drilling!' }).click();
   await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
+}
+
+export interface SubjectChoice {
+  /** the exam body's button on the picker: "WAEC", "NECO" or "JAMB" */
+  exam?: string;
+  department?: string;
+  subject: string;
+}
+
+/** From any signed-in screen through the picker to the setup of one subject; resolves on its heading. */
+export async function openSubjectSetup(page: Page, choice: SubjectChoice): Promise<void> {
+  await page.getByRole('link', { name: 'Practice', exact: true }).click();
+  await page.getByRole('heading', { name: 'Choose a Subject' }).waitFor();
+  if (choice.exam) await page.getByRole('button', { name: choice.exam, exact: true }).click();
+  await page.getByLabel('Department').selectOption({ label: choice.department ?? 'All Departments' });
+  await page.getByLabel('Subject', { exact: true }).selectOption({ label: choice.subject });
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('heading', { name: choice.subject, exact: true }).waitFor();
 }
 
 /** Types a PIN on the sign-in keypad, one key press a digit. */
@@ -84,7 +135,8 @@ export async function appWindowState(browserCdp: CDPSession): Promise<string> {
 /** Logs out from the layout, answering the "Log out?" confirmation, and waits for the PIN screen. */
 export async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log Out' }).click();
-  const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
-  if (await confirm.isVisible({ timeout: 1000 }).catch(() => false)) await confirm.click();
+  // The confirmation is always asked; waiting for it keeps a missing one from passing unseen.
+  await page.getByRole('dialog').getByText('Log out?').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByText('Enter your PIN to continue').waitFor();
 }

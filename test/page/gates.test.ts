@@ -6,6 +6,7 @@ import { startPageServer, type PageServer } from './devServer.js';
 import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from './harness.js';
 import { pushEvent } from './fakeBridge.js';
 import { setNow } from '../../host/auth.js';
+import { logOut } from '../e2e/steps.js';
 
 const SHOTS = path.resolve('test-output', 'screens');
 
@@ -51,11 +52,6 @@ async function register(page: Page, pin = '2468', confirm = pin) {
 }
 
 const storedProfile = (page: Page) => page.evaluate((k) => localStorage.getItem(k), PROFILE_KEY);
-
-async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Log Out' }).click();
-  await page.getByText('Enter your PIN to continue').waitFor();
-}
 
 async function typePin(page: Page, pin: string) {
   for (const d of pin) await page.keyboard.press(d);
@@ -146,7 +142,7 @@ describe('sign-in', () => {
     await register(win.page, '2468');
     await win.page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     await win.page.getByRole('link', { name: 'Settings' }).click();
-    await signOut(win.page);
+    await logOut(win.page);
     await win.page.close();
 
     await host.restart();
@@ -268,7 +264,7 @@ describe('theme', () => {
     await register(win.page);
     await win.page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     expect(await win.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    await win.page.getByRole('button', { name: 'Switch theme' }).click();
+    await win.page.getByRole('switch', { name: 'Light Mode' }).click();
     await expect.poll(() => host.invoke('settings:get', 'theme')).toBe('light');
     await win.page.close();
 
@@ -276,7 +272,7 @@ describe('theme', () => {
     win = await openApp(context, server.url);
     await win.page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     await expect.poll(() => win.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-    await signOut(win.page);
+    await logOut(win.page);
     expect(await win.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
   });
 });
@@ -435,8 +431,7 @@ describe('screenshots', () => {
     await page.getByRole('button', { name: 'Start Drilling!' }).click();
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     await shoot('dashboard-placeholder');
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByText('Enter your PIN to continue').waitFor();
+    await logOut(page);
     await typePin(page, '13');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');

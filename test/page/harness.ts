@@ -27,10 +27,12 @@ export class TestHost {
   failing = new Set<string>();
   hold = new Set<string>();
   /** Channels whose requests wait until `release`, then get the host's own reply (a late reply). */
-  private gates = new Map<string, (() => void)[]>();
+  private gates = new Map<string, { match: (payload: unknown) => boolean; waiting: (() => void)[] }>();
   /** The next request on this channel gets this reply instead of the host's. */
   refuseNext: { channel: string; reply: unknown } | null = null;
   calls: string[] = [];
+  /** Payloads of the requests, by channel, in the order they came. */
+  payloads = new Map<string, unknown[]>();
   private host: HeadlessHost | null = null;
 
   /** `env`: the start-up settings the host reads (`ORV_VARIANT`, ...). */
@@ -49,9 +51,10 @@ export class TestHost {
 
   call = async (channel: string, payload: unknown): Promise<unknown> => {
     this.calls.push(channel);
+    this.payloads.set(channel, [...(this.payloads.get(channel) ?? []), payload]);
     if (this.hold.has(channel)) return new Promise(() => undefined);
     const gate = this.gates.get(channel);
-    if (gate) await new Promise<void>((resolve) => gate.push(resolve));
+    if (gate?.match(payload)) await new Promise<void>((resolve) => gate.waiting.push(resolve));
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
     if (this.refuseNext?.channel === channel) {
       const { reply } = this.refuseNext;
@@ -62,13 +65,14 @@ export class TestHost {
     return this.host.invoke(channel, payload);
   };
 
-  gate(channel: string): void {
-    if (!this.gates.has(channel)) this.gates.set(channel, []);
+  /** Gates a channel; with `match`, only the requests whose payload it accepts wait (one exam body's, say). */
+  gate(channel: string, match: (payload: unknown) => boolean = () => true): void {
+    if (!this.gates.has(channel)) this.gates.set(channel, { match, waiting: [] });
   }
 
   /** Lets the waiting requests of a gated channel through; later ones pass at once. */
   release(channel: string): void {
-    const waiting = this.gates.get(channel) ?? [];
+    const waiting = this.gates.get(channel)?.waiting ?? [];
     this.gates.delete(channel);
     for (const go of waiting) go();
   }

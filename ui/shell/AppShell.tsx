@@ -1,66 +1,130 @@
-import { useEffect } from 'react';
-import { NavLink, Outlet } from 'react-router-dom';
+import { useEffect, type ComponentType } from 'react';
+import { NavLink, Outlet, useLocation } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { themeStore } from '../stores/themeStore';
+import { toolsStore } from '../stores/toolsStore';
 import { useStore } from '../stores/createStore';
 import { currentEdition } from '../stores/editions';
-import { BookIcon, CapIcon, ChartIcon, ChatIcon, GearIcon, GridIcon, LogoutIcon, MoonIcon, PlayIcon, SunIcon } from '../stores/icons';
+import {
+  BookIcon,
+  CalculatorIcon,
+  CapIcon,
+  ChartIcon,
+  ChatIcon,
+  DictionaryIcon,
+  GearIcon,
+  GridIcon,
+  LogoutIcon,
+  MoonIcon,
+  SparkleIcon,
+  SunIcon,
+  type IconProps,
+} from '../stores/icons';
 import { LogoImage } from './Brand';
+import { askConfirm } from './Dialog';
 import { initials } from './pinPad';
+import { isMenuActive, profileLine, text } from './layout';
+import { ToolPanels } from './ToolPanels';
+import './appShell.css';
 
-const NAV = [
-  { to: '/dashboard', label: 'Dashboard', icon: <GridIcon size={18} /> },
-  { to: '/subjects', label: 'Subjects', icon: <BookIcon size={18} /> },
-  { to: '/practice-advanced', label: 'CBT Practice', icon: <PlayIcon size={18} /> },
-  { to: '/resources', label: 'Study Resources', icon: <CapIcon size={18} /> },
-  { to: '/analytics', label: 'Analytics', icon: <ChartIcon size={18} /> },
-  { to: '/ai-tutor', label: 'AI Tutor', icon: <ChatIcon size={18} /> },
-  { to: '/settings', label: 'Settings', icon: <GearIcon size={18} /> },
+const MENU_ICON = 17;
+
+export const MENU: readonly { to: string; label: string; icon: ComponentType<IconProps> }[] = [
+  { to: '/dashboard', label: 'Dashboard', icon: GridIcon },
+  { to: '/subjects', label: 'Practice', icon: BookIcon },
+  { to: '/practice-advanced', label: 'Multi-Subject Test', icon: SparkleIcon },
+  { to: '/resources', label: 'Resources', icon: CapIcon },
+  { to: '/analytics', label: 'Analytics', icon: ChartIcon },
+  { to: '/ai-tutor', label: 'Tutor', icon: ChatIcon },
+  { to: '/settings', label: 'Settings', icon: GearIcon },
 ];
 
-/** The layout around the routed screens: sidebar, theme switch, log out. */
+/** The frame of every signed-in screen: the sidebar, the routed screen and the floating tool panels. */
 export function AppShell({ onLogout }: { onLogout: () => void }) {
   const { profile } = useStore(accountStore);
   const { theme } = useStore(themeStore);
+  const { calculatorOpen, dictionaryOpen } = useStore(toolsStore);
+  const { pathname } = useLocation();
+  const light = theme === 'light';
 
   useEffect(() => {
     void themeStore.initTheme();
   }, []);
 
+  const logOut = async () => {
+    if (await askConfirm('Log out?')) onLogout();
+  };
+
+  const fullName = `${text(profile?.firstName)} ${text(profile?.lastName)}`.trim();
+
   return (
     <div className="app-shell">
       <aside className="sidebar">
         <div className="sidebar-brand">
-          <LogoImage size={36} />
-          <span>{currentEdition.short}</span>
+          <LogoImage size={40} />
+          <div className="sidebar-brand-text">
+            <h2 className="sidebar-edition">{currentEdition.short}</h2>
+            <p className="sidebar-tagline">{currentEdition.tagline}</p>
+          </div>
         </div>
-        <nav className="sidebar-nav" aria-label="Main">
-          {NAV.map((n) => (
-            <NavLink key={n.to} to={n.to} className={({ isActive }) => `nav-item${isActive ? ' active' : ''}`}>
-              {n.icon}
-              {n.label}
+
+        <div className="sidebar-user">
+          <div className="avatar">{initials(profile)}</div>
+          <div className="sidebar-user-text">
+            {/* Drawn as stored: a damaged profile (a name that is no text) is left to the error boundary's fallback. */}
+            <div className="sidebar-user-name" title={fullName}>
+              {profile?.firstName} {profile?.lastName}
+            </div>
+            <div className="sidebar-user-line">{profileLine(profile)}</div>
+          </div>
+        </div>
+
+        <nav className="sidebar-section" aria-label="Menu">
+          <h3 className="sidebar-heading">Menu</h3>
+          {MENU.map(({ to, label, icon: Icon }) => (
+            <NavLink key={to} to={to} className={() => `nav-item${isMenuActive(to, pathname) ? ' active' : ''}`}>
+              <Icon size={MENU_ICON} />
+              {label}
             </NavLink>
           ))}
         </nav>
-        <div className="sidebar-foot">
-          <div className="sidebar-user">
-            <div className="avatar">{initials(profile)}</div>
-            <div className="sidebar-user-name">
-              {profile?.firstName} {profile?.lastName}
-            </div>
-          </div>
-          <button type="button" className="nav-item" onClick={() => void themeStore.toggleTheme()} aria-label="Switch theme">
-            {theme === 'dark' ? <SunIcon size={18} /> : <MoonIcon size={18} />}
-            {theme === 'dark' ? 'Light Mode' : 'Dark Mode'}
+
+        <div className="sidebar-section" role="group" aria-label="Tools">
+          <h3 className="sidebar-heading">Tools</h3>
+          <button type="button" className={`nav-item${calculatorOpen ? ' active' : ''}`} aria-pressed={calculatorOpen} onClick={toolsStore.toggleCalculator}>
+            <CalculatorIcon size={MENU_ICON} />
+            Calculator
           </button>
-          <button type="button" className="nav-item" onClick={onLogout}>
-            <LogoutIcon size={18} />
+          <button type="button" className={`nav-item${dictionaryOpen ? ' active' : ''}`} aria-pressed={dictionaryOpen} onClick={toolsStore.toggleDictionary}>
+            <DictionaryIcon size={MENU_ICON} />
+            Dictionary
+          </button>
+        </div>
+
+        <div className="sidebar-foot">
+          <div className="theme-row">
+            {light ? <SunIcon size={MENU_ICON} /> : <MoonIcon size={MENU_ICON} />}
+            <span className="theme-row-label">{light ? 'Light Mode' : 'Dark Mode'}</span>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={light}
+              aria-label="Light Mode"
+              className={`theme-toggle-switch${light ? ' on' : ''}`}
+              onClick={() => void themeStore.toggleTheme()}
+            >
+              <span className="theme-toggle-knob" />
+            </button>
+          </div>
+          <button type="button" className="nav-item nav-logout" onClick={() => void logOut()}>
+            <LogoutIcon size={MENU_ICON} />
             Log Out
           </button>
         </div>
       </aside>
       <main className="content">
         <Outlet />
+        <ToolPanels />
       </main>
     </div>
   );

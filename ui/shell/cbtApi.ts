@@ -10,9 +10,9 @@ import { CHANNELS, EVENTS } from '../../host/channels';
 import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
-import type { SaveReply } from '../../host/results';
+import type { ResultRow, SaveReply } from '../../host/results';
 
-export type { ActionResult, ExamBody, LockStatus, PinResult, SaveReply };
+export type { ActionResult, ExamBody, LockStatus, PinResult, ResultRow, SaveReply };
 
 export interface Subject {
   id: number;
@@ -112,21 +112,6 @@ export interface ResultFilter {
   subjectId?: number | null;
   examBody?: string | null;
   limit?: number | null;
-}
-
-export interface ResultRow {
-  id: number;
-  student_name: string;
-  subject_id: number;
-  exam_body: string;
-  exam_year: number | null;
-  mode: string;
-  score: number;
-  total: number;
-  time_taken_seconds: number;
-  answers_json: string | null;
-  completed_at: string;
-  subject_name: string;
 }
 
 /** Analytics, resources, notes, tutor, dictionary and lesson records: the screens that read them type their members. */

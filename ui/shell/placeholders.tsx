@@ -1,6 +1,6 @@
-import { useLocation, useParams } from 'react-router-dom';
-import { accountStore } from '../stores/accountStore';
-import { useStore } from '../stores/createStore';
+import { useParams } from 'react-router-dom';
+import { TOOL_PANEL_ATTR, toolsStore } from '../stores/toolsStore';
+import { CloseIcon } from '../stores/icons';
 
 function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -11,21 +11,6 @@ function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }
   );
 }
 
-export function DashboardScreen() {
-  const { profile } = useStore(accountStore);
-  return <ScreenPlaceholder title="Dashboard" detail={`Welcome back, ${profile?.firstName ?? 'Student'}!`} />;
-}
-
-export function SubjectPickerScreen() {
-  const query = new URLSearchParams(useLocation().search);
-  return <ScreenPlaceholder title="Subjects" detail={query.get('exam') ?? undefined} />;
-}
-
-export function SubjectExamSetupScreen() {
-  const { subjectId } = useParams();
-  return <ScreenPlaceholder title="Exam setup" detail={`Subject ${subjectId ?? ''}`} />;
-}
-
 export const StudyResourcesScreen = () => <ScreenPlaceholder title="Study Resources" />;
 export function ResourceQuestionsScreen() {
   const { id } = useParams();
@@ -34,3 +19,20 @@ export function ResourceQuestionsScreen() {
 export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
 export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
 export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;
+
+function ToolPanelStandIn({ title, kind, onClose }: { title: string; kind: string; onClose: () => void }) {
+  return (
+    <section className={`tool-panel tool-panel-${kind}`} {...{ [TOOL_PANEL_ATTR]: kind }} role="dialog" aria-label={title}>
+      <header className="tool-panel-head">
+        <h2 className="tool-panel-title">{title}</h2>
+        <button type="button" className="tool-panel-close" aria-label={`Close ${title}`} onClick={onClose}>
+          <CloseIcon size={16} />
+        </button>
+      </header>
+      <p className="muted">This tool is on its way.</p>
+    </section>
+  );
+}
+
+export const CalculatorPanel = () => <ToolPanelStandIn title="Calculator" kind="calculator" onClose={toolsStore.closeCalculator} />;
+export const DictionaryPanel = () => <ToolPanelStandIn title="Dictionary" kind="dictionary" onClose={toolsStore.closeDictionary} />;

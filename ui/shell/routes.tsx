@@ -3,15 +3,15 @@ import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
 import { ExamResultsScreen } from '../exam/ExamResultsScreen';
 import { SubjectExamScreen } from '../exam/SubjectExamScreen';
+import { DashboardScreen } from './DashboardScreen';
+import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
+import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
 import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
 import {
   AnalyticsScreen,
-  DashboardScreen,
   ResourceQuestionsScreen,
   SettingsScreen,
   StudyResourcesScreen,
-  SubjectExamSetupScreen,
-  SubjectPickerScreen,
   TutorScreen,
 } from './placeholders';
 
