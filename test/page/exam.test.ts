@@ -157,7 +157,7 @@ describe('practice mode', () => {
         getSelection()!.addRange(range);
       }, chars);
     const tools = () => page.evaluate(`import('/stores/toolsStore.ts').then((m) => m.toolsStore.get())`) as Promise<{ dictionaryOpen: boolean; dictionaryQuery: string }>;
-    const dictionary = page.getByRole('button', { name: 'Dictionary' });
+    const dictionary = page.getByTestId('subject-exam').getByRole('button', { name: 'Dictionary' });
     await select(4);
     await dictionary.click();
     expect(await tools()).toMatchObject({ dictionaryOpen: true, dictionaryQuery: 'Find' });
@@ -277,7 +277,7 @@ describe('exam mode', () => {
   it('counts three warnings, submits once, and a failed save is retried above the card', async () => {
     const { page, errors } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
     expect(await page.locator('.exam-timer').textContent()).toBe('10:00');
-    expect(await page.getByRole('button', { name: /Dictionary/ }).count()).toBe(0);
+    expect(await page.getByTestId('subject-exam').getByRole('button', { name: /Dictionary/ }).count()).toBe(0);
     await page.clock.runFor(1000);
     expect(await page.locator('.exam-timer').getAttribute('class')).toBe('exam-timer warning');
     // Inside the start grace a blur does not count.
