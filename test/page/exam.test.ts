@@ -164,6 +164,17 @@ describe('practice mode', () => {
     await select(40);
     await dictionary.click();
     expect((await tools()).dictionaryOpen).toBe(false);
+
+    // The floating panels stay above the exam layer.
+    await page.getByTestId('subject-exam').getByRole('button', { name: 'Calculator' }).click();
+    const panel = page.locator('[data-tool-panel="calculator"]');
+    await panel.waitFor();
+    const box = (await panel.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-tool-panel]') != null,
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
+    );
+    expect(onTop).toBe(true);
   });
 
   it('drops a held explanation when the student moves on', async () => {
