@@ -5,7 +5,8 @@ import { configureRuntime } from './runtime.js';
 import { guardedRegistrar, type Register } from './ipc.js';
 import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
-import { initDatabase } from './database.js';
+import { closeDatabase, initDatabase } from './database.js';
+import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import type { Shell } from './shell/types.js';
 
@@ -52,7 +53,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
     env,
   });
 
-  const register = guardedRegistrar(shell, { isDev, appDir, platform: shell.platform });
+  const pending = pendingRequests();
+  const register = pending.wrap(guardedRegistrar(shell, { isDev, appDir, platform: shell.platform }));
   shell.registerSchemesAsPrivileged([
     { scheme: 'orvmedia', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
   ]);
@@ -65,6 +67,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
   shell.on('window-all-closed', () => {
     if (shell.platform !== 'darwin') shell.quit();
   });
+  // Every way out (the last window closed, Ctrl+C, SIGTERM) passes here.
+  shell.on('before-quit', () => pending.whenIdle(closeDatabase));
 
   const ready = (async () => {
     await shell.whenReady();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startApp } from './app.js';
 import { createChromiumShell } from './shell/chromium.js';
 import { debuggingPortFromEnv } from './shell/browser.js';
+import { closeDatabase } from './database.js';
 
 // The installed build runs the compiled host; from the source tree it runs the .ts files.
 const isPackaged = !fileURLToPath(import.meta.url).endsWith('.ts');
@@ -20,7 +21,11 @@ const shell = createChromiumShell({
   resourcesDir: isPackaged ? path.join(appDir, '..', 'resources') : path.join(appDir, 'data'),
   isPackaged,
   remoteDebuggingPort: debuggingPortFromEnv(process.env, isPackaged),
-  onExit: (code) => process.exit(code),
+  // A request still waiting at quit (a tutor reply) has held the database open; it closes here at the latest.
+  onExit: (code) => {
+    closeDatabase();
+    process.exit(code);
+  },
 });
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => shell.quit(0));
 startApp(shell, { userDataDir: argValue('user-data-dir') });

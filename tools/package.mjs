@@ -24,8 +24,7 @@ export function packageApp() {
   run(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.host.json']);
   copyDir(path.join(ROOT, 'host', 'topic_data'), path.join(APP_DIR, 'host', 'topic_data'));
   copyDir(path.join(ROOT, 'host', 'assets'), path.join(APP_DIR, 'host', 'assets'));
-  // Always React's production build: packaging from a test run (NODE_ENV=test)
-  // would otherwise bundle the development build, slower than what ships.
+  // Always a production page: packaging from a test run (NODE_ENV=test) would otherwise ship React's development build.
   run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     ORV_VARIANT: manifest.orvVariant,
     NODE_ENV: 'production',

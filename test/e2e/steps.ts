@@ -1,8 +1,9 @@
 /**
  * Steps that several browser test files take the same way: packaging the
  * installed build, registering a student, reaching a subject's setup, logging
- * out, typing a PIN, and real key presses on the app window through xdotool
- * (for the keys the browser itself acts on).
+ * out, typing a PIN, real key presses on the app window through xdotool (for
+ * the keys the browser itself acts on), and finding the browser processes of a
+ * data folder.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { alive } from './devServer.js';
+import { launchApp, type LaunchedApp } from './launch.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +47,39 @@ function withFolderLock(dir: string, work: () => void, waitMs = 10 * 60_000): vo
     work();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One installed-build app at a time over temporary data folders: `start` and
+ * `restart` (quit, then start on the same folder, as the student reopening
+ * the app), `end` in afterEach closes it and removes the folders.
+ */
+export class AppSession {
+  app: LaunchedApp | null = null;
+  private dirs: string[] = [];
+
+  dataDir(prefix = 'orv-app'): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+    this.dirs.push(dir);
+    return dir;
+  }
+
+  async start(userDataDir: string): Promise<Page> {
+    this.app = await launchApp({ userDataDir, isDev: false });
+    return this.app.page;
+  }
+
+  async restart(userDataDir: string): Promise<Page> {
+    await this.app?.close();
+    this.app = null;
+    return this.start(userDataDir);
+  }
+
+  async end(): Promise<void> {
+    await this.app?.close();
+    this.app = null;
+    while (this.dirs.length) fs.rmSync(this.dirs.pop()!, { recursive: true, force: true });
   }
 }
 
@@ -130,6 +165,21 @@ export async function appWindowState(browserCdp: CDPSession): Promise<string> {
   const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
   const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
   return bounds.windowState;
+}
+
+/** Processes whose command line names this profile's browser folder (read from /proc, so no `ps` is needed). */
+export function browserProcesses(userDataDir: string): string[] {
+  const needle = `--user-data-dir=${path.join(userDataDir, 'Browser')}`;
+  const found: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (cmd.split('\0').includes(needle)) found.push(`${pid} ${cmd.replace(/\0/g, ' ')}`);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
 }
 
 /** Logs out from the layout, answering the "Log out?" confirmation, and waits for the PIN screen. */

@@ -16,9 +16,6 @@ export function ResourceQuestionsScreen() {
   const { id } = useParams();
   return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
 }
-export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
-export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
-export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;
 
 function ToolPanelStandIn({ title, kind, onClose }: { title: string; kind: string; onClose: () => void }) {
   return (
