@@ -33,6 +33,8 @@ beforeAll(async () => {
   const pageCdp = await page.context().newCDPSession(page);
   await pageCdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   await page.clock.install();
+  // From here the page's time moves only when a test runs the clock.
+  await page.clock.pauseAt(Date.now() + 1000);
 }, 180_000);
 
 afterAll(async () => {

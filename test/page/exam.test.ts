@@ -83,6 +83,8 @@ async function openSession(config: SubjectExamConfig, questions: ObjectiveQuesti
   context = await newProfile(browser, host);
   const app = await openApp(context, server.url, { fakeClock: true });
   await register(app.page, '2468');
+  // From here the page's time moves only when a test runs the clock.
+  await app.page.clock.pauseAt(Date.now() + 1000);
   // A string, so the test runner leaves the page's own module import alone.
   await app.page.evaluate(
     `import('/exam/examSessionStore.ts').then((m) => { m.examSessionStore.startExam(${JSON.stringify(config)}, ${JSON.stringify(questions)}); location.hash = '#/exam'; })`,
