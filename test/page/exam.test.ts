@@ -322,6 +322,8 @@ describe('exam mode', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await page.getByText('PROCTOR WARNING 3 OF 3').waitFor();
+    // The limit asks for the submission on a later turn, after the warning is drawn.
+    expect(host.calls.filter((c) => c === 'db:save-result')).toHaveLength(0);
     await page.clock.runFor(10);
     await page.getByText('Your result could not be saved. Your answers are kept.').waitFor();
     expect(await page.getByRole('button', { name: 'Return to exam' }).count()).toBe(0);
