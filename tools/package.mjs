@@ -53,6 +53,8 @@ export function packageApp() {
   if (fs.existsSync(bankBuilder)) {
     run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), bankBuilder, '--demo', path.join(RESOURCES_DIR, 'question_bank.db')]);
   }
+  // The dictionary is built from the WordNet packages (kept in the build cache), never committed.
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'tools', 'buildDictionary.ts'), path.join(RESOURCES_DIR, 'dictionary')]);
   fs.writeFileSync(STAMP, sourceStamp());
 }
 

@@ -36,11 +36,14 @@ export class TestHost {
   private host: HeadlessHost | null = null;
   private held: { go: () => void; done: Promise<unknown> }[] = [];
 
-  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, `ORV_AI_SERVER`, ...). */
-  constructor(readonly env: Record<string, string | undefined> = {}) {}
+  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, `ORV_AI_SERVER`, ...); `resourcesDir`: the shipped-data folder (the source tree's `data/` by default). */
+  constructor(
+    readonly env: Record<string, string | undefined> = {},
+    private readonly options: { resourcesDir?: string } = {},
+  ) {}
 
   async start(): Promise<this> {
-    this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env } });
+    this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env }, resourcesDir: this.options.resourcesDir });
     return this;
   }
 

@@ -12,8 +12,10 @@ import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
 import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
+import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 
 export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
+export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 
 export interface Subject {
   id: number;
@@ -123,7 +125,6 @@ export type VideoListing = { base: string; videos: Record<string, unknown>[] };
 export type VideoProgress = { id: string; got: number; total: number; done?: true };
 export type NotesIndexEntry = Record<string, unknown>;
 export type NotesFile = Record<string, unknown>;
-export type DictionaryLookup = Record<string, unknown>;
 
 export interface CbtApi {
   subjects: { getAll(): Promise<Subject[]> };
