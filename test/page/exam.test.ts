@@ -169,7 +169,7 @@ describe('practice mode', () => {
 
     // The floating panels stay above the exam layer.
     await page.getByTestId('subject-exam').getByRole('button', { name: 'Calculator' }).click();
-    const panel = page.locator('[data-tool-panel="calculator"]');
+    const panel = page.locator('[data-tool-panel]');
     await panel.waitFor();
     const box = (await panel.boundingBox())!;
     const onTop = await page.evaluate(
