@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp } from './app.js';
 import { createChromiumShell } from './shell/chromium.js';
+import { prepareStart } from './startup.js';
 import { debuggingPortFromEnv } from './shell/browser.js';
-import { closeDatabase } from './database.js';
 
 // The installed build runs the compiled host; from the source tree it runs the .ts files.
 const isPackaged = !fileURLToPath(import.meta.url).endsWith('.ts');
@@ -15,6 +14,9 @@ function argValue(name: string): string | undefined {
   const arg = process.argv.find((a) => a.startsWith(prefix));
   return arg ? arg.slice(prefix.length) : undefined;
 }
+
+// Loaded with the services below; until then there is no database to close.
+let closeDatabase = (): void => {};
 
 const shell = createChromiumShell({
   appDir,
@@ -28,4 +30,10 @@ const shell = createChromiumShell({
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => shell.quit(0));
-startApp(shell, { userDataDir: argValue('user-data-dir') });
+const options = { userDataDir: argValue('user-data-dir') };
+const prepared = prepareStart(shell, options);
+// The browser starts now, and boots while the services and the database driver load.
+shell.whenReady().catch(() => {});
+const [{ finishStart }, database] = await Promise.all([import('./app.js'), import('./database.js')]);
+closeDatabase = database.closeDatabase;
+finishStart(shell, prepared, options);

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
-import { appWindowId, appWindowState, ensurePackaged, openSubjectSetup, pressF11, pressKeys, register } from './steps.js';
+import { browserWindowState, ensurePackaged, minimizeWindow, openSubjectSetup, pressF11, pressKeys, register, useRealFocus } from './steps.js';
 
 // The single-subject exam in the installed app on the demo bank: real
 // Chromium, real full screen, real keys through xdotool, the page's clock faked.
@@ -18,7 +17,7 @@ const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-exam-e2e-'));
 type Row = { id: number; mode: string; score: number; total: number; time_taken_seconds: number; answers_json: string };
 const results = () => page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.results.getAll({})) as Promise<Row[]>;
 let browserCdp: CDPSession;
-const fullScreen = async () => (await appWindowState(browserCdp)) === 'fullscreen';
+const fullScreen = async () => (await browserWindowState(browserCdp, page)) === 'fullscreen';
 const hash = () => page.evaluate(() => location.hash);
 
 beforeAll(async () => {
@@ -29,9 +28,8 @@ beforeAll(async () => {
   await register(page, '2468');
   const subjects = (await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.subjects.getAll())) as { id: number; name: string }[];
   mathId = subjects.find((s) => s.name === 'Mathematics')!.id;
-  // The test driver makes every page act focused; the proctor must see real focus changes.
-  const pageCdp = await page.context().newCDPSession(page);
-  await pageCdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  // The proctor must see the window's real focus.
+  await useRealFocus(page);
   await page.clock.install();
   // From here the page's time moves only when a test runs the clock.
   await page.clock.pauseAt(Date.now() + 1000);
@@ -116,7 +114,7 @@ describe('the single-subject exam', () => {
     await page.getByRole('button', { name: 'Return to exam' }).click();
     await page.clock.runFor(2000);
 
-    spawnSync('xdotool', ['windowminimize', appWindowId(app.shell.browserPid)], { env: process.env });
+    minimizeWindow(app.shell.browserPid);
     await page.getByText('PROCTOR WARNING 2 OF 3').waitFor();
     expect(await page.locator('.proctor-heading').textContent()).toMatch(/^(Left the exam window|Exam window hidden)$/);
     await page.getByRole('button', { name: 'Return to exam' }).click();
