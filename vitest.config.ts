@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'host/**/*.test.ts', 'ui/**/*.test.ts', 'ui/**/*.test.tsx'],
     environment: 'node',
-    testTimeout: 30_000,
+    // Browser tests that restart the app take 15-20 s on a busy machine; a hung test still ends.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
     // A passing test's console output (start-up banners, the expected "DB Error"

@@ -44,14 +44,18 @@ export interface ProctorState {
 let lockHeld = false;
 let pendingRelease: ReturnType<typeof setTimeout> | null = null;
 
-function lockOn(): void {
+/** Asks the host for the exam lock; false when the page runs without the bridge. */
+function hostExamLock(on: boolean): boolean {
   const win = bridgeGroup('window');
-  if (win && typeof win.examLock === 'function') {
-    void Promise.resolve()
-      .then(() => win.examLock(true))
-      .catch((err: unknown) => console.error('[proctor] exam lock failed:', err));
-    return;
-  }
+  if (!win || typeof win.examLock !== 'function') return false;
+  void Promise.resolve()
+    .then(() => win.examLock(on))
+    .catch((err: unknown) => console.error(`[proctor] exam lock ${on ? 'on' : 'off'} failed:`, err));
+  return true;
+}
+
+function lockOn(): void {
+  if (hostExamLock(true)) return;
   const root = typeof document !== 'undefined' ? document.documentElement : null;
   if (root && typeof root.requestFullscreen === 'function' && !document.fullscreenElement) {
     root.requestFullscreen().catch(() => undefined);
@@ -59,13 +63,7 @@ function lockOn(): void {
 }
 
 function lockOff(): void {
-  const win = bridgeGroup('window');
-  if (win && typeof win.examLock === 'function') {
-    void Promise.resolve()
-      .then(() => win.examLock(false))
-      .catch((err: unknown) => console.error('[proctor] exam lock release failed:', err));
-    return;
-  }
+  if (hostExamLock(false)) return;
   if (typeof document !== 'undefined' && document.fullscreenElement && typeof document.exitFullscreen === 'function') {
     document.exitFullscreen().catch(() => undefined);
   }
@@ -189,12 +187,8 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     if (counter?.limitReached) return;
     counter?.returned();
     setWarningOpen(false);
-    const win = bridgeGroup('window');
-    if (win && typeof win.examLock === 'function') {
-      void Promise.resolve()
-        .then(() => win.examLock(true))
-        .catch((err: unknown) => console.error('[proctor] exam lock failed:', err));
-    }
+    // Back into full screen; without the bridge the page cannot ask again unprompted.
+    hostExamLock(true);
   }, []);
 
   return { violations, warnings: violations.length, warningOpen, dismissWarning };

@@ -1,6 +1,8 @@
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { AppShell } from './AppShell';
+import { ExamResultsScreen } from '../exam/ExamResultsScreen';
+import { SubjectExamScreen } from '../exam/SubjectExamScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
 import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
@@ -8,10 +10,6 @@ import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
 import { AnalyticsScreen } from '../study/AnalyticsScreen';
 import { SettingsScreen } from '../study/SettingsScreen';
 import { TutorScreen } from '../study/TutorScreen';
-import {
-  ExamResultsScreen,
-  SubjectExamScreen,
-} from './placeholders';
 import { StudyResourcesScreen } from '../study/StudyResourcesScreen';
 import { ResourceQuestionsScreen } from '../study/ResourceQuestionsScreen';
 
