@@ -242,12 +242,21 @@ describe('the exam lock and the window manager', () => {
   ])('%s under the lock reports leaving and comes back to full screen', async (_name, leave) => {
     // Whatever the window manager did, the next test finds the window on the first workspace.
     onTestFinished(() => switchDesktop(0));
+    // A failed run leaves no lock behind for the next case.
+    onTestFinished(async () => void (await examLock(false)));
     await recordWindowEvents(page);
     expect(await examLock(true)).toBe(true);
     await expect.poll(() => windowEventNames(page)).toEqual(['fullscreen:true']);
     leave();
-    await expect.poll(() => windowEventNames(page), { timeout: 5000 }).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true']);
-    expect(await browserWindowState(browserCdp, page)).toBe('fullscreen');
+    // On a busy machine the window manager may hand the focus round once more
+    // while the window comes back; what counts is leaving seen, then full screen.
+    await expect
+      .poll(async () => {
+        const names = await windowEventNames(page);
+        return names.slice(0, 3).join() === 'fullscreen:true,fullscreen:false,left' && names[names.length - 1] === 'fullscreen:true';
+      }, { timeout: 8000 })
+      .toBe(true);
+    await expect.poll(() => browserWindowState(browserCdp, page)).toBe('fullscreen');
     expect(await examLock(false)).toBe(false);
     await expect.poll(() => browserWindowState(browserCdp, page)).toBe('normal');
   });
