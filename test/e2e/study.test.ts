@@ -84,6 +84,8 @@ describe('settings in the desktop app', () => {
     await page.getByRole('status').filter({ hasText: 'Saved!' }).waitFor();
 
     page = await restart(dir);
+    // The layout first: an address set while the page is still starting may be replaced.
+    await page.locator('.content').waitFor();
     await go(page, '#/settings');
     const values = page.locator('.settings-values');
     await expect.poll(() => values.innerText()).toContain('Federal Government College');
