@@ -1,15 +1,23 @@
-// Shipped bank import: a 20,000-question bank on a fresh database, and the cost
-// a start pays for a bank whose version is already stored.
+// Shipped bank import: a 20,000-question bank on a fresh database, the cost a
+// start pays for a bank whose version is already stored, 8,000 theory
+// questions, and a bank update over texts the clean-up pass has rewritten.
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { startHeadless } from '../host/headless.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
 import { buildBank, type BankSource, type SourcePaper } from '../tools/buildBank.js';
 import { figure, median, report, tempDir, timeRuns } from './util.js';
 
 const QUESTIONS = 20_000;
+const THEORY = 8_000;
 
-function generatedBank(version: string): BankSource {
+/** `text` of question i; with `sic`, a scan note the clean-up removes after the import. */
+function questionText(i: number, sic: boolean): string {
+  return `Generated question number ${i}: which of the options below is the right one ${sic ? '(sic) ' : ''}for this item?`;
+}
+
+function generatedBank(version: string, sic = false): BankSource {
   const bodies = ['WAEC', 'NECO', 'UTME'];
   const papers = new Map<string, SourcePaper>();
   for (let i = 0; i < QUESTIONS; i++) {
@@ -20,12 +28,12 @@ function generatedBank(version: string): BankSource {
     let paper = papers.get(key);
     if (!paper) papers.set(key, (paper = { subject, exam_body: body, exam_year: year, questions: [] }));
     paper.questions.push({
-      text: `Generated question number ${i}: which of the options below is the right one for this item?`,
+      text: questionText(i, sic),
       options: ['first option text', 'second option text', 'third option text', 'fourth option text'],
       answer: 'abcd'[i % 4],
       topic: `Topic ${i % 40}`,
       difficulty: ['easy', 'medium', 'hard'][i % 3],
-      explanation: `A worked explanation of a couple of sentences for question ${i}, long enough to be realistic.`,
+      explanation: `A worked explanation of a couple of sentences for question ${i} in bank ${version}, long enough to be realistic.`,
     });
   }
   return {
@@ -44,6 +52,30 @@ function generatedBank(version: string): BankSource {
       ],
     })),
   };
+}
+
+function theoryBank(version: string): BankSource {
+  return {
+    version,
+    subjects: SEED_SUBJECTS.map((s) => ({ ...s })),
+    theory: Array.from({ length: THEORY }, (_, i) => ({
+      subject: SEED_SUBJECTS[i % 4].name,
+      exam_body: 'WAEC',
+      exam_year: 2000 + (i % 20),
+      number: String(1 + (i % 12)),
+      stem: `Theory stem ${i}: a short account of the situation the parts ask about.`,
+      parts: ['a', 'b', 'c'].map((label, k) => ({ label, text: `Part ${label} of ${i}`, answer: `Model answer ${label} of ${i}`, marks: k + 2 })),
+    })),
+  };
+}
+
+function questionCount(userDataDir: string): number {
+  const db = new BetterSqlite3(path.join(userDataDir, 'orvane.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM questions').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 /** One start and quit of an installed build; start-up's console lines are kept out of the report. */
@@ -81,6 +113,32 @@ export async function run(): Promise<void> {
     const plain = await timeRuns(20, () => startAndQuit(noBank, userNoBank));
     figure('start with unchanged bank version, added', median(unchanged) - median(plain), 'ms', { atMost: 50 },
       `(median ${median(unchanged).toFixed(2)} ms, without a bank ${median(plain).toFixed(2)} ms)`);
+
+    // 8,000 theory questions of three parts each, on a first start with no window.
+    const withTheory = path.join(root, 'with-theory');
+    buildBank(theoryBank('theory-1'), path.join(withTheory, 'question_bank.db'));
+    const theory = await timeRuns(3, (i) => startAndQuit(withTheory, path.join(root, `theory-${i}`)));
+    report(`first start importing ${THEORY.toLocaleString('en')} theory questions`, theory);
+    figure('theory import share', median(theory) - median(baseline), 'ms', { atMost: 1500 });
+
+    // A new bank version over a database whose texts the clean-up has rewritten:
+    // every question is found again and updated, none is added.
+    const updates: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const v1 = path.join(root, `sic-v1-${i}`);
+      const v2 = path.join(root, `sic-v2-${i}`);
+      buildBank(generatedBank('sic-1', true), path.join(v1, 'question_bank.db'));
+      buildBank(generatedBank('sic-2', true), path.join(v2, 'question_bank.db'));
+      const user = path.join(root, `sic-user-${i}`);
+      await startAndQuit(v1, user);
+      const before = questionCount(user);
+      const [ms] = await timeRuns(1, () => startAndQuit(v2, user));
+      const after = questionCount(user);
+      if (after !== before) throw new Error(`the update added ${after - before} questions`);
+      updates.push(ms);
+    }
+    report(`start updating ${QUESTIONS.toLocaleString('en')} cleaned questions (no row added)`, updates);
+    figure('update share', median(updates) - median(baseline), 'ms', { atMost: 3000 });
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

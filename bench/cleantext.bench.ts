@@ -1,11 +1,13 @@
 // The explanation clean-up over a bank-sized database: 20,000 questions with a
-// mix of clean explanations, source remarks, book wording and bracketed texts.
+// mix of clean explanations, source remarks, book wording and bracketed texts;
+// and single texts of 200 KB that repeat one trigger word or one run of blanks.
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
-import { normalizeExplanations } from '../host/cleanText.js';
-import { report, tempDir, timeRuns } from './util.js';
+import { normalizeExplanations } from '../host/cleanTextPass.js';
+import { scrubExplanation, scrubText } from '../host/cleanText.js';
+import { figure, report, tempDir, timeRuns } from './util.js';
 
 const QUESTIONS = 20_000;
 const RUNS = 7;
@@ -78,4 +80,18 @@ export async function run(): Promise<void> {
   report(`normalizeExplanations again, ${QUESTIONS} questions`, again);
   for (const db of copies) db.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  // One long text each: the work per sentence must grow with its length only.
+  const LONG = 200_000;
+  const repeats = ['the AI ', 'the scan ', 'the printed page ', 'in the book ', 'illegible ', '  ', '\n', '\t', '(a)', 'by the book '];
+  let worst = 0;
+  let worstCase = '';
+  for (const unit of repeats) {
+    const text = `Start. ${unit.repeat(Math.ceil(LONG / unit.length))} end.`;
+    const [ms] = await timeRuns(1, () => {
+      scrubExplanation(text);
+      scrubText(text);
+    });
+    if (ms > worst) [worst, worstCase] = [ms, unit];
+  }
+  figure(`cleaning one 200 KB text, slowest of ${repeats.length} repeated units`, worst, 'ms', { atMost: 500 }, `(${JSON.stringify(worstCase)})`);
 }

@@ -1,24 +1,13 @@
-import path from 'node:path';
-import { loadEnvFile } from './env.js';
-import { chooseEdition, readManifestVariant } from './editions.js';
-import { configureRuntime } from './runtime.js';
-import { guardedRegistrar, type Register } from './ipc.js';
+import type { Register } from './ipc.js';
+import { prepareStart, type PreparedStart, type StartOptions } from './startup.js';
 import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
-import { initDatabase } from './database.js';
+import { closeDatabase, initDatabase } from './database.js';
+import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import type { Shell } from './shell/types.js';
 
-export interface StartOptions {
-  /** The process environment (or a test's own); `.env` lines are added to it. */
-  env?: Record<string, string | undefined>;
-  /** Skip creating the main window (the headless host). */
-  noWindow?: boolean;
-  /** The per-user folder given on the command line; it wins over the edition's folder. */
-  userDataDir?: string;
-  /** Development tests: the page the main window loads instead of the app's own. */
-  pageUrl?: string;
-}
+export type { StartOptions } from './startup.js';
 
 export interface StartedApp {
   register: Register;
@@ -32,31 +21,14 @@ export interface StartedApp {
  * computes a path or any handler can run.
  */
 export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
-  const env = options.env ?? process.env;
-  shell.removeMenu();
+  return finishStart(shell, prepareStart(shell, options), options);
+}
 
-  const appDir = shell.getPath('app');
-  loadEnvFile(path.join(appDir, '.env'), env);
-  const isDev = !shell.isPackaged;
-  const edition = chooseEdition(env.ORV_VARIANT, readManifestVariant(appDir));
-  if (options.userDataDir) shell.setPath('userData', path.resolve(options.userDataDir));
-  else if (!isDev && edition.dataDir) shell.setPath('userData', path.join(shell.getPath('appData'), edition.dataDir));
-
-  configureRuntime({
-    isDev,
-    appDir,
-    resourcesDir: shell.getPath('resources'),
-    userDataDir: shell.getPath('userData'),
-    edition,
-    version: shell.getVersion(),
-    env,
-  });
-
-  const register = guardedRegistrar(shell, { isDev, appDir, platform: shell.platform });
-  shell.registerSchemesAsPrivileged([
-    { scheme: 'orvmedia', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
-  ]);
-
+/** The rest of start-up: the services are registered, and the database and the window follow the shell's ready step. */
+export function finishStart(shell: Shell, prepared: PreparedStart, options: StartOptions = {}): StartedApp {
+  const { isDev } = prepared;
+  const pending = pendingRequests();
+  const register = pending.wrap(prepared.register);
   const handlers = { ...windowHandlers, ...allHandlers() };
   for (const channel of REGISTRATION_ORDER) {
     const handler = handlers[channel];
@@ -65,6 +37,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
   shell.on('window-all-closed', () => {
     if (shell.platform !== 'darwin') shell.quit();
   });
+  // Every way out (the last window closed, Ctrl+C, SIGTERM) passes here.
+  shell.on('before-quit', () => pending.whenIdle(closeDatabase));
 
   const ready = (async () => {
     await shell.whenReady();

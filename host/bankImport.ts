@@ -7,6 +7,7 @@ import { getRuntime } from './runtime.js';
 import { getMeta, setMeta } from './schema.js';
 import { isBareFileName, lastPathComponent } from './safeName.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
+import { scrubText } from './cleanText.js';
 
 export const BANK_FILE = 'question_bank.db';
 export const BUNDLED_RESOURCES_DIR = 'bundled_resources';
@@ -50,6 +51,7 @@ export function importBundledBank(): void {
     // File names in the bank are checked like any other outside input; a name
     // that is not bare is stored as no image at all.
     db.function('orv_bare_name', { deterministic: true }, (name: unknown) => (isBareFileName(name) ? 1 : 0));
+    db.function('orv_clean_text', { deterministic: true }, cleanedOrNull);
     db.transaction(() => {
       importSubjects(db);
       applyBankMigrations();
@@ -69,6 +71,8 @@ export function importBundledBank(): void {
     }
   }
   if (failure !== null) throw failure;
+  // The import changed the shape of the tables the planner knows; let it look again.
+  db.pragma('optimize');
   console.log('Bundled question bank imported.');
 }
 
@@ -83,11 +87,40 @@ function importSubjects(db: Database): void {
   `);
 }
 
+/**
+ * A bank question's text as the clean-up pass would store it, or null when the
+ * pass leaves it alone. The bank always carries the raw text ("... (sic)", a
+ * passage credit) while the stored copy may have been cleaned since, so a
+ * question is looked up by both forms.
+ */
+function cleanedOrNull(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const cleaned = scrubText(text);
+  return cleaned === text || cleaned === '' ? null : cleaned;
+}
+
+/**
+ * The stored question of a bank question: the row of the same subject, exam
+ * body and year whose text is the bank's own text, else the row whose text is
+ * the cleaned form of it. The value is the stored text, the upsert's conflict key.
+ */
+const STORED_TEXT = `
+  CASE WHEN EXISTS (SELECT 1 FROM main.questions m
+                    WHERE m.subject_id = s.id AND m.exam_body = q.exam_body AND m.exam_year = q.exam_year
+                      AND m.question_text = q.question_text)
+       THEN q.question_text
+       ELSE COALESCE((SELECT m.question_text FROM main.questions m
+                      WHERE m.subject_id = s.id AND m.exam_body = q.exam_body AND m.exam_year = q.exam_year
+                        AND m.question_text = orv_clean_text(q.question_text)), q.question_text)
+  END`;
+
 function upsertQuestions(db: Database): void {
+  // The insert reads the table it writes, so SQLite computes every match
+  // before the first row goes in: two bank texts never race for one row.
   db.exec(`
     INSERT INTO main.questions (subject_id, exam_body, exam_year, topic, difficulty, question_text,
       option_a, option_b, option_c, option_d, option_e, correct_option, explanation, question_image, answer_source)
-    SELECT s.id, q.exam_body, q.exam_year, q.topic, COALESCE(q.difficulty, 'medium'), q.question_text,
+    SELECT s.id, q.exam_body, q.exam_year, q.topic, COALESCE(q.difficulty, 'medium'), ${STORED_TEXT},
       q.option_a, q.option_b, q.option_c, q.option_d, q.option_e, q.correct_option, q.explanation,
       CASE WHEN orv_bare_name(q.question_image) THEN q.question_image END,
       COALESCE(q.answer_source, 'verified')
@@ -132,6 +165,21 @@ function bareOrNull(name: unknown): string | null {
   return isBareFileName(name) ? name : null;
 }
 
+interface BankPart {
+  theory_question_id: number;
+  part_label: string;
+  part_order: number;
+  part_text: string;
+  part_image: unknown;
+  model_answer: string;
+  marks: number | null;
+}
+
+/** The key a theory question is matched on: subject, exam body, year, number and stem, NULL as the empty text. */
+function theoryKey(subjectId: unknown, body: unknown, year: unknown, number: unknown, stem: unknown): string {
+  return JSON.stringify([subjectId, body, year, textOrEmpty(number), textOrEmpty(stem)]);
+}
+
 function importTheoryQuestions(db: Database): void {
   const rows = db
     .prepare(
@@ -143,19 +191,28 @@ function importTheoryQuestions(db: Database): void {
        ORDER BY t.id`,
     )
     .all() as BankTheory[];
-  const existing = db.prepare(
-    `SELECT 1 FROM main.theory_questions
-     WHERE subject_id = ? AND exam_body = ? AND exam_year = ?
-       AND COALESCE(CAST(question_number AS TEXT), '') = ? AND COALESCE(CAST(stem_text AS TEXT), '') = ?
-     LIMIT 1`,
+  // Both sides are read once, so that a bank of thousands of theory questions
+  // costs one pass and not one look-up per question (the bank may carry no index).
+  const present = new Set(
+    (
+      db.prepare('SELECT subject_id, exam_body, exam_year, question_number, stem_text FROM main.theory_questions').all() as Record<string, unknown>[]
+    ).map((t) => theoryKey(t.subject_id, t.exam_body, t.exam_year, t.question_number, t.stem_text)),
   );
+  const partsByQuestion = new Map<number, BankPart[]>();
+  const parts = db
+    .prepare(
+      `SELECT theory_question_id, part_label, part_order, part_text, part_image, model_answer, marks
+       FROM bank.theory_question_parts ORDER BY theory_question_id, part_order`,
+    )
+    .all() as BankPart[];
+  for (const p of parts) {
+    const list = partsByQuestion.get(p.theory_question_id);
+    if (list) list.push(p);
+    else partsByQuestion.set(p.theory_question_id, [p]);
+  }
   const insertQuestion = db.prepare(
     `INSERT INTO main.theory_questions (subject_id, exam_body, exam_year, question_number, topic, difficulty, stem_text, stem_image, total_marks)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const partsOf = db.prepare(
-    `SELECT part_label, part_order, part_text, part_image, model_answer, marks
-     FROM bank.theory_question_parts WHERE theory_question_id = ? ORDER BY part_order`,
   );
   const insertPart = db.prepare(
     `INSERT INTO main.theory_question_parts (theory_question_id, part_label, part_order, part_text, part_image, model_answer, marks)
@@ -164,7 +221,9 @@ function importTheoryQuestions(db: Database): void {
   for (const t of rows) {
     const number = t.question_number === null ? null : String(t.question_number);
     const stem = t.stem_text === null ? null : String(t.stem_text);
-    if (existing.get(t.subject_id, t.exam_body, t.exam_year, textOrEmpty(number), textOrEmpty(stem))) continue;
+    const key = theoryKey(t.subject_id, t.exam_body, t.exam_year, number, stem);
+    if (present.has(key)) continue;
+    present.add(key);
     const id = insertQuestion.run(
       t.subject_id,
       t.exam_body,
@@ -176,15 +235,7 @@ function importTheoryQuestions(db: Database): void {
       bareOrNull(t.stem_image),
       t.total_marks ?? 0,
     ).lastInsertRowid;
-    const parts = partsOf.all(t.bank_id) as {
-      part_label: string;
-      part_order: number;
-      part_text: string;
-      part_image: unknown;
-      model_answer: string;
-      marks: number | null;
-    }[];
-    for (const p of parts) {
+    for (const p of partsByQuestion.get(t.bank_id) ?? []) {
       insertPart.run(id, p.part_label, p.part_order, p.part_text, bareOrNull(p.part_image), p.model_answer, p.marks ? p.marks : 1);
     }
   }
@@ -207,8 +258,13 @@ export function applyBankMigrations(): void {
     `SELECT q.id FROM main.questions q JOIN main.subjects s ON s.id = q.subject_id
      WHERE s.name = ? AND q.exam_body = ? AND q.exam_year = ? AND q.question_text = ?`,
   );
-  const idOf = (subject: unknown, body: unknown, year: unknown, text: unknown): number | undefined =>
+  const findOne = (subject: unknown, body: unknown, year: unknown, text: unknown): number | undefined =>
     (find.get(subject, body, year, text) as { id: number } | undefined)?.id;
+  // The bank names a question by the text it shipped, which the clean-up may have changed since.
+  const idOf = (subject: unknown, body: unknown, year: unknown, text: unknown): number | undefined => {
+    const cleaned = cleanedOrNull(text);
+    return findOne(subject, body, year, text) ?? (cleaned === null ? undefined : findOne(subject, body, year, cleaned));
+  };
   const moves = new Map<number, number>();
   const removal = new Set<number>();
 
@@ -284,7 +340,14 @@ export function importBundledResources(): void {
   const db = getDb();
   if (!bankHasTable(db, 'resources')) return;
   const sourceDir = path.join(getRuntime().resourcesDir, BUNDLED_RESOURCES_DIR);
-  const destDir = getResourcesDir();
+  // Without a study-file folder (a file stands in its place) the resources are
+  // still recorded, like a failed copy, so that the questions come in at all.
+  let destDir: string | null = null;
+  try {
+    destDir = getResourcesDir();
+  } catch (err) {
+    console.error(`[resources] study files not copied, no study-file folder: ${(err as Error).message}`);
+  }
   const hasCompanions = bankHasTable(db, 'resource_questions');
 
   const resources = db
@@ -317,7 +380,7 @@ export function importBundledResources(): void {
       console.error(`[resources] refused file name from the bank: ${JSON.stringify(r.file_name)}`);
       continue;
     }
-    copyIfChanged(path.join(sourceDir, fileName), path.join(destDir, fileName));
+    if (destDir !== null) copyIfChanged(path.join(sourceDir, fileName), path.join(destDir, fileName));
 
     const category = r.category === null || r.category === '' ? 'other' : r.category;
     const found = existing.get(subject.id, r.title) as { id: number } | undefined;

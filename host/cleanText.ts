@@ -1,7 +1,3 @@
-import type { Database } from 'better-sqlite3';
-import { getDb } from './database.js';
-import { getMeta, setMeta, tableExists } from './schema.js';
-
 /**
  * Clean-up of source and answer-key remarks. Questions were keyed in from
  * scanned past-question books, and their explanations carry notes about the
@@ -13,6 +9,8 @@ import { getMeta, setMeta, tableExists } from './schema.js';
  * "book of original entry", "book-keeping"), books of the Bible ("the book of
  * Judges"), and subject words that look like remarks (a map's key, OCR as an
  * input device, "illegible" as a vocabulary word) are spared on purpose.
+ *
+ * The pass that applies these rules to the student database is cleanTextPass.
  */
 
 /** Version of these rules; a change makes the next start clean every text again. */
@@ -48,11 +46,13 @@ function ci(word: string): string {
 const QUOTE_OPEN = `'"\u2018\u201C`;
 /**
  * A vocabulary word under discussion ("'illegible' means ...", "the word
- * misprint") is subject matter, not a remark. `word` is the pattern of the word
- * itself, up to its end.
+ * misprint") is subject matter, not a remark. `word` is the word itself and
+ * `end` the pattern that ends it.
  */
-function remarkWord(word: string): string {
-  return `(?<![A-Za-z0-9_${QUOTE_OPEN}])(?<!${WB}word\\s+)${word}(?!\\s+mean)`;
+function remarkWord(word: string, end: string): string {
+  // The look back for "word" runs after the word itself has matched, so a long
+  // run of blanks is read once and not again at each of its positions.
+  return `(?<![A-Za-z0-9_${QUOTE_OPEN}])${word}(?<!${WB}word\\s+${word})${end}(?!\\s+mean)`;
 }
 
 /** Words after which "book" is a book-keeping term or a kind of book, not the source. */
@@ -68,19 +68,13 @@ const NOT_AFTER_SOURCE_BOOK = `(?<!${WB}(?:${[...NOT_SOURCE_BOOK, ...MORE_ACCOUN
 /** "The book's key theme is ..." speaks of the novel's key idea, not of an answer key. */
 const NOT_KEY_NOUN = `(?!\\s+(?:themes?|ideas?|points?|messages?|characters?|events?|issues?|lessons?|concepts?|terms?|features?|figures?|roles?|words?|steps?)${WE})`;
 
-/**
- * Lookarounds that fail when one of these words stands anywhere in the same
- * text (the remark test sees one sentence or one bracketed group at a time).
- */
-function notInSentence(words: string): string {
-  const word = `${WB}(?:${words})${WE}`;
-  // Placed after the remark word, so that the look back runs only where that word matched.
-  return `(?<!${word}[\\s\\S]*)(?![\\s\\S]*${word})`;
+/** A test for any of these words, standing anywhere in a text. */
+function anyWord(words: string): RegExp {
+  return new RegExp(`${WB}(?:${words})${WE}`, 'i');
 }
 /** A medical scan, a virus scan or a barcode scan is subject matter, not the scanned page. */
 const SCAN_SUBJECT_WORDS =
   'fetus|foetus|baby|womb|uterus|pregnan[a-z]*|doctors?|patients?|hospitals?|tissues?|organs?|kidneys?|liver|brain|heart|bones?|tumou?rs?|x-rays?|ultrasound|MRI|virus(?:es)?|antivirus|malware|files?|infected|barcodes?|scanners?|satellites?|programs?|software|poems?|poetry|verse|rhythm|metre|meter|iambic|pentameter|syllables?|scansion|saved|stored|digital|resolution|dpi';
-const NOT_SCAN_CONTEXT = notInSentence(SCAN_SUBJECT_WORDS);
 const PRINT_MEDIA_WORDS =
   'hard\\s+cop(?:y|ies)|copies|digital|e-books?|electronic|online|screens?|newspapers?|magazines?|readers?|printers?|scanners?|plotters?|converts?|folded|sells?|published|publishers?';
 const OCR_SUBJECT_WORDS = 'OMR|MICR|optical|recognition|input|devices?|editable|converts?|converted|documents?|technology|software';
@@ -107,18 +101,11 @@ const META_SOURCES: readonly string[] = [
   `${WB}this is the (?:book )?key${WE}(?!\\s+[A-Za-z0-9])`,
   // 8
   'printed (?:identically )?in the source',
-  // 9
-  `${WB}the\\s+scan${WE}${NOT_SCAN_CONTEXT}`,
-  // 10: not a medical scan ("an ultrasound scan shows the fetus")
-  `(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+)${WB}scan\\s+(?:prints|shows|reads)${NOT_SCAN_CONTEXT}`,
+  // 9, 10, 12 and 13 are in GUARDED below
   // 11
-  remarkWord('misprint(?![A-Za-z0-9_]*\\s+mean)'),
-  // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)", "OCR converts ...")
-  `${WB}OCR${WE}${notInSentence(OCR_SUBJECT_WORDS)}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
-  // 13: not the word discussed in an English question ("the opposite of legible is illegible")
-  `${remarkWord(`illegible${WE}`)}${notInSentence(ILLEGIBLE_SUBJECT_WORDS)}`,
+  remarkWord('misprint', '(?![A-Za-z0-9_]*\\s+mean)'),
   // 14 - 21 ("such as printed posters" lists printed things)
-  `(?<!${WB}such\\s+)${WB}as printed${WE}`,
+  `${WB}as printed(?<!${WB}such\\s+as printed)${WE}`,
   `${WB}printed figures${WE}`,
   `${WB}answer key${WE}`,
   // not the key to the city, nor a product key
@@ -127,18 +114,15 @@ const META_SOURCES: readonly string[] = [
   `${WB}options? [A-E] (?:is|was|were|are) printed${WE}`,
   // 20 is in META_BOOK below
   // not an account's "balance per the book"
-  `(?<!${WB}balances?\\s+)${WB}per the (?:printed${WE}|${BOOK_END})`,
+  `${WB}per the (?<!${WB}balances?\\s+per the )(?:printed${WE}|${BOOK_END})`,
   // 22, 23
   // not the AI-generated media a digital technology explanation is about
   `${WB}AI[- ]generated${WE}(?!\\s+(?:images?|videos?|pictures?|photos?|photographs?|content|art|artworks?|music|audio|voices?|media|deepfakes?|news|faces?)${WE})`,
   `${WB}${BOOK_S}\\s+answer${WE}`,
-  // 24: not print against screen in a digital technology or English explanation
-  `${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}${notInSentence(PRINT_MEDIA_WORDS)}`,
+  // 24 is in GUARDED below
   // 25
   `${WB}added to complete the set${WE}(?!\\s+of${WE})`,
-  // 26: not the AI systems a computing explanation is about; the AI that wrote
-  // an answer is named with the answer ("The AI chose option B")
-  `${WB}the AI${WE}(?!-)(?!\\s+(?:${TECH_NOUNS})${WE})(?=[\\s\\S]*${WB}(?:options?|answers?|keys?|explanations?|generated|solutions?|working)${WE})`,
+  // 26 is in GUARDED below
   // 27, 28
   // not a bank reconciliation ("the cash book is verified against the bank statement")
   `${WB}verified against${WE}(?!\\s+(?:the\\s+)?(?:bank\\s+statements?|cash\\s+book|ledgers?|pass\\s*book|theoretical|calculated|experimental|measured|observed|census|standard|known|actual|true|data)${WE})`,
@@ -153,6 +137,59 @@ const META_SOURCES: readonly string[] = [
 ];
 
 const META_ANY = new RegExp(META_SOURCES.join('|'), 'i');
+
+/**
+ * Remarks that depend on the rest of their text: they count only when none of
+ * `unless` stands anywhere in it, or only when one of `after` follows them.
+ * Each test reads the text once, however often the remark word repeats in it,
+ * so a long sentence costs time in proportion to its length.
+ */
+interface GuardedRemark {
+  remark: RegExp;
+  unless?: RegExp;
+  /** Global, so that it can be run from where the remark ended (with the text before it in view). */
+  after?: RegExp;
+}
+const GUARDED: readonly GuardedRemark[] = [
+  // 9
+  { remark: new RegExp(`${WB}the\\s+scan${WE}`, 'i'), unless: anyWord(SCAN_SUBJECT_WORDS) },
+  // 10: not a medical scan ("an ultrasound scan shows the fetus")
+  {
+    remark: new RegExp(`${WB}scan(?<!${WB}(?:ultrasound|CT|MRI|CAT|PET|X-ray|brain|body|bone|medical)\\s+scan)\\s+(?:prints|shows|reads)`, 'i'),
+    unless: anyWord(SCAN_SUBJECT_WORDS),
+  },
+  // 12: not OCR the input technology (an OCR reader, "OCR (optical character recognition)", "OCR converts ...")
+  {
+    remark: new RegExp(
+      `${WB}OCR${WE}(?<!recognition\\s*\\(\\s*OCR)(?!\\s*\\(\\s*optical)(?!\\s+(?:readers?|software|devices?|scanners?|machines?|technology|systems?|fonts?|forms?)${WE})`,
+      'i',
+    ),
+    unless: anyWord(OCR_SUBJECT_WORDS),
+  },
+  // 13: not the word discussed in an English question ("the opposite of legible is illegible")
+  { remark: new RegExp(remarkWord('illegible', WE), 'i'), unless: anyWord(ILLEGIBLE_SUBJECT_WORDS) },
+  // 24: not print against screen in a digital technology or English explanation
+  {
+    remark: new RegExp(`${WB}the printed (?:key|paper|page|book|answer|working|figures?|version|curve|options?|text|letter|question)${WE}`, 'i'),
+    unless: anyWord(PRINT_MEDIA_WORDS),
+  },
+  // 26: not the AI systems a computing explanation is about; the AI that wrote
+  // an answer is named with the answer ("The AI chose option B")
+  {
+    remark: new RegExp(`${WB}the AI${WE}(?!-)(?!\\s+(?:${TECH_NOUNS})${WE})`, 'i'),
+    after: new RegExp(`${WB}(?:options?|answers?|keys?|explanations?|generated|solutions?|working)${WE}`, 'gi'),
+  },
+];
+
+function guardedRemark(g: GuardedRemark, text: string): boolean {
+  const found = g.remark.exec(text);
+  if (!found) return false;
+  if (g.unless?.test(text)) return false;
+  if (!g.after) return true;
+  // The first remark is enough: a word after any later one is after the first too.
+  g.after.lastIndex = found.index + found[0].length;
+  return g.after.test(text);
+}
 
 /** "The key shows 5 types of land use" counts things; it does not give an answer. */
 const NOT_A_COUNT = `(?![\\d.,]*\\s+(?:${ci(
@@ -192,7 +229,7 @@ const STORY_WORDS = ci(
   'events?|characters?|scenes?|people|story|stories|themes?|setting|hero|heroes|heroine|narrator|protagonist|antagonist|author|writer|novelist|plot|chapters?|incidents?',
 );
 const IN_THE_BOOK =
-  `(?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+)${WB}${ci('in')} ${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!${APOS_S}${WE})(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
+  `${WB}${ci('in')} (?<!${WB}(?:${ci('balances?|entries|entry|transactions?|accounts?')}|${STORY_WORDS})\\s+${ci('in')} )${ci('the')} ${ci('book')}${WE}(?!-[A-Za-z])(?!${APOS_S}${WE})(?!\\s+${ci('of')}${WE})(?!\\s+(?:${ci(BOOK_TERMS)})${WE})` +
   `(?!,?\\s+(?:${ci('the')}\\s+)?(?:${STORY_WORDS})${WE})` +
   `(?!,\\s+(?:(?:${ci('where')}|${ci('when')}|${ci('which')}|${ci('who')})${WE}|(?!(?:The|This|That|It|Its|Option|Options|Answer|Key|Here|There)${WE})[A-Z][a-z]))`;
 const META_BOOK = new RegExp(
@@ -207,7 +244,7 @@ const META_BOOK = new RegExp(
 /** The remark test: does this text carry a remark about the source? */
 export const META = {
   test(text: string): boolean {
-    return META_ANY.test(text) || META_KEY.test(text) || META_BOOK.test(text);
+    return META_ANY.test(text) || META_KEY.test(text) || META_BOOK.test(text) || GUARDED.some((g) => guardedRemark(g, text));
   },
 };
 
@@ -215,7 +252,7 @@ export const META = {
 const PAREN_SOURCES: readonly string[] = [
   // P1: not a printed circuit (board), nor what a printer, a bank or a
   // publisher prints ("(printed by the Central Bank)", "(a printed list of goods)")
-  `(?<!${WB}(?:first|widely|mass|locally|commercially)\\s+)${WB}printed${WE}(?!\\s+(?:circuits?|by(?!\\s+(?:mistake|error|accident)${WE})|daily|weekly|monthly|for|lists?|outputs?|pages?|matter|materials?|media|copy|copies|books?|documents?|money|notes|posters?|newspapers?|forms?)${WE})`,
+  `${WB}printed(?<!${WB}(?:first|widely|mass|locally|commercially)\\s+printed)${WE}(?!\\s+(?:circuits?|by(?!\\s+(?:mistake|error|accident)${WE})|daily|weekly|monthly|for|lists?|outputs?|pages?|matter|materials?|media|copy|copies|books?|documents?|money|notes|posters?|newspapers?|forms?)${WE})`,
   // P2
   `${WB}(?:answer|option|key)\\s+(?:was\\s+)?supplied${WE}`,
   // P3: "(option A is the unit of power)" is an explanation; only a defect of the printed option is a remark
@@ -253,7 +290,7 @@ const RE_ACCORDING = new RegExp(
   'gi',
 );
 const RE_AS_GIVEN = new RegExp(
-  `,?\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the ${BOOK_END}`,
+  `(?:,|(?<![\\s,]))\\s*${WB}(?:as|by) (?:taken|given|stated|used|treated|shown|defined|worked) (?:by|in) the ${BOOK_END}`,
   'gi',
 );
 const RE_FOLLOWING = new RegExp(`${WB}following the book${BOOK_ALONE}(?!${APOS_S}${WE}),?\\s*`, 'gi');
@@ -264,7 +301,7 @@ const RE_BOOK_VERB = new RegExp(`${WB}(?:the|this) ${BOOK_S}\\s+(?:${verbSource}
  * "From the book, we learn ..." must not keep a comma without its phrase.
  */
 const RE_USING_BOOK = new RegExp(
-  `(,\\s*)?(?<!${WB}balances?\\s+)${WB}(?:from|following|per|using)\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])(?:\\s*,)?\\s*`,
+  `(,\\s*)?${WB}(?:from|following|per|using)(?<!${WB}balances?\\s+(?:from|following|per|using))\\s+the book(?!-[A-Za-z])(?!\\s+of${WE})${NOT_BOOK_TERM}(?:${APOS_S})?(?![A-Za-z])(?:\\s*,)?\\s*`,
   'gi',
 );
 const RE_EMPTY_BRACKETS = /\(\s*\)/g;
@@ -300,10 +337,10 @@ export function rephraseBookRefs(text: string): string {
 }
 
 /** One bracketed group (inner pairs allowed, one level deep) with the whitespace before it. */
-const RE_GROUP = /\s*\(((?:[^()]|\([^()]*\))*)\)/g;
+const RE_GROUP = /(?<!\s)\s*\(((?:[^()]|\([^()]*\))*)\)/g;
 const RE_SENTENCE_CUT = /(?<=[.!?;])\s+/;
-const RE_PRINTED_HERE = /\s*\(printed here as [^)]*\)/gi;
-const RE_SPACE_BEFORE_PUNCT = /\s+(?=[.,;:])/g;
+const RE_PRINTED_HERE = /(?<!\s)\s*\(printed here as [^)]*\)/gi;
+const RE_SPACE_BEFORE_PUNCT = /(?<!\s)\s+(?=[.,;:])/g;
 const RE_FINAL_SEMICOLON = /;\s*$/;
 const RE_WHITESPACE_RUN = /\s{2,}/g;
 const RE_BARE_NOTE = /^note:?$/i;
@@ -335,7 +372,7 @@ export function scrubExplanation(text: string | null | undefined): string | null
   return RE_BARE_NOTE.test(out) ? '' : out;
 }
 
-const RE_SCAN_NOTES = /\s*\((?:as printed|sic|illegible in source|illegible in the source)\)/gi;
+const RE_SCAN_NOTES = /(?<!\s)\s*\((?:as printed|sic|illegible in source|illegible in the source)\)/gi;
 /**
  * The six words of a passage credit. "taken from" and "extracted from" also
  * describe a sample in science ("a leaf (taken from a plant kept in the dark)"),
@@ -354,8 +391,8 @@ const CREDIT_IN_LINE = `(?:A${ci('dapted')}|${ci('culled')}|${ci('excerpted')}|$
  * A credit closing its line. Its brackets must balance, so that a line like
  * "(Taken from X) Answer (a) and (b)" keeps everything after the credit.
  */
-const RE_CREDIT_AT_LINE_END = new RegExp(`[ \\t]*\\(${CREDIT}(?:[^()\\r\\n]|\\([^()\\r\\n]*\\))*\\)[ \\t]*(?=\\r?\\n|\\r|$)`, 'g');
-const RE_CREDIT = new RegExp(`[ \\t]*\\(${CREDIT_IN_LINE}[^()\\r\\n]*\\)`, 'g');
+const RE_CREDIT_AT_LINE_END = new RegExp(`(?<![ \\t])[ \\t]*\\(${CREDIT}(?:[^()\\r\\n]|\\([^()\\r\\n]*\\))*\\)[ \\t]*(?=\\r?\\n|\\r|$)`, 'g');
+const RE_CREDIT = new RegExp(`(?<![ \\t])[ \\t]*\\(${CREDIT_IN_LINE}[^()\\r\\n]*\\)`, 'g');
 const RE_BLANK_LINES = /(?:\r\n|\r|\n){3,}/g;
 
 /** Cleans a question text or an option text; an empty or missing text comes back as it is. */
@@ -369,122 +406,4 @@ export function scrubText(text: string | null | undefined): string | null | unde
     .replace(RE_CREDIT, '')
     .replace(RE_BLANK_LINES, '\n\n')
     .trim();
-}
-
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
-const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
-
-interface ExplanationRow {
-  id: number;
-  explanation: string;
-  correct_option: string;
-  option_a: string | null;
-  option_b: string | null;
-  option_c: string | null;
-  option_d: string | null;
-  option_e: string | null;
-}
-
-interface TextRow {
-  id: number;
-  question_text: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  option_e: string | null;
-}
-
-function isConstraintError(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
-}
-
-/** Cleans every question and model answer in place; returns the number of rows changed. */
-export function normalizeExplanations(db: Database): number {
-  const explained = db
-    .prepare(
-      `SELECT id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e
-         FROM questions WHERE explanation IS NOT NULL AND explanation <> ''`,
-    )
-    .all() as ExplanationRow[];
-  const bracketed = db
-    .prepare(
-      `SELECT id, question_text, option_a, option_b, option_c, option_d, option_e FROM questions
-        WHERE instr(question_text, '(') > 0 OR instr(option_a, '(') > 0 OR instr(option_b, '(') > 0
-           OR instr(option_c, '(') > 0 OR instr(option_d, '(') > 0 OR instr(option_e, '(') > 0`,
-    )
-    .all() as TextRow[];
-
-  const writeTexts = db.prepare(
-    `UPDATE questions SET question_text = ?, option_a = ?, option_b = ?, option_c = ?, option_d = ?, option_e = ?
-      WHERE id = ?`,
-  );
-  const writeExplanation = db.prepare('UPDATE questions SET explanation = ? WHERE id = ?');
-
-  let count = 0;
-  // Option texts as they stand after the text clean-up, so that a fallback
-  // explanation quotes the option exactly as the student sees it.
-  const shownOptions = new Map<number, (string | null | undefined)[]>();
-  db.transaction(() => {
-    for (const row of bracketed) {
-      const before = [row.question_text, row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
-      const after = before.map((t) => scrubText(t));
-      if (after.every((t, i) => t === before[i])) continue;
-      try {
-        writeTexts.run(...after, row.id);
-        shownOptions.set(row.id, after.slice(1));
-        count++;
-      } catch (err) {
-        // The cleaned text would duplicate another question: keep this one as it is.
-        // Any other failure aborts the pass so that nothing is half done.
-        if (!isConstraintError(err)) throw err;
-      }
-    }
-    for (const row of explained) {
-      let cleaned = scrubExplanation(row.explanation);
-      if (cleaned === '') {
-        const index = LETTERS.indexOf(row.correct_option as Letter);
-        const options = shownOptions.get(row.id) ?? [row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
-        const option = index >= 0 ? options[index] : null;
-        if (option) cleaned = `The correct answer is "${option}".`;
-      }
-      if (cleaned === row.explanation) continue;
-      writeExplanation.run(cleaned === '' ? null : cleaned, row.id);
-      count++;
-    }
-  })();
-
-  if (tableExists(db, 'theory_question_parts')) {
-    try {
-      const parts = db
-        .prepare("SELECT id, model_answer FROM theory_question_parts WHERE model_answer IS NOT NULL AND model_answer <> ''")
-        .all() as { id: number; model_answer: string }[];
-      const writeAnswer = db.prepare('UPDATE theory_question_parts SET model_answer = ? WHERE id = ?');
-      let changed = 0;
-      db.transaction(() => {
-        for (const part of parts) {
-          // A model answer is what the student marks against: never empty it.
-          const cleaned = scrubExplanation(part.model_answer);
-          if (cleaned === '' || cleaned === part.model_answer) continue;
-          writeAnswer.run(cleaned, part.id);
-          changed++;
-        }
-      })();
-      count += changed;
-    } catch (err) {
-      console.error(`[cleanText] model answers: ${(err as Error).message}`);
-    }
-  }
-  return count;
-}
-
-/** The gated start-up pass: runs after a change of these rules or of the shipped bank. */
-export function cleanExplanations(): void {
-  const db = getDb();
-  const wanted = `${CLEAN_TEXT_VERSION}|${getMeta(db, 'bank_version') ?? ''}`;
-  if (getMeta(db, 'clean_text_version') === wanted) return;
-  const n = normalizeExplanations(db);
-  setMeta(db, 'clean_text_version', wanted);
-  console.log(`Cleaned explanations (${n} rows).`);
 }

@@ -13,7 +13,7 @@ import {
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { importBundledBank } from './bankImport.js';
 import { groupTopics } from './topics.js';
-import { cleanExplanations } from './cleanText.js';
+import { cleanExplanations } from './cleanTextPass.js';
 
 let connection: Database | null = null;
 
@@ -43,10 +43,15 @@ export async function initDatabase(): Promise<Database> {
   // the first statement throw so start-up reports it without changing the file.
   const db = new BetterSqlite3(file);
   try {
-    db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('cache_size = -64000');
+    // A result is saved once per session: after "saved" a power cut must not
+    // roll it back, which WAL's default NORMAL level allows.
+    db.pragma('synchronous = FULL');
+    // The schema step comes before the switch to WAL, which rewrites the file
+    // header: a file of another program that the schema refuses keeps its bytes.
     createTables(db);
+    db.pragma('journal_mode = WAL');
   } catch (err) {
     db.close();
     throw err;
@@ -66,6 +71,24 @@ export async function initDatabase(): Promise<Database> {
   runPass('topic grouping', groupTopics);
   runPass('explanation clean-up', cleanExplanations);
   return db;
+}
+
+/**
+ * Ends the connection at quit: the journal is folded back into `orvane.db`,
+ * so the file alone holds every result (a backup copy of it is whole) and a
+ * damaged file is noticed at the next start instead of hidden by the journal.
+ */
+export function closeDatabase(): void {
+  const db = connection;
+  if (!db?.open) return;
+  try {
+    db.pragma('optimize');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (err) {
+    console.error(`[db] could not fold the journal back at quit: ${(err as Error).message}`);
+  } finally {
+    db.close();
+  }
 }
 
 export function getDb(): Database {

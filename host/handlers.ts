@@ -4,10 +4,12 @@ import { handlers as authHandlers } from './auth.js';
 import { handlers as resultHandlers } from './results.js';
 import { handlers as questionHandlers } from './questions.js';
 import { handlers as imageHandlers } from './images.js';
+import { handlers as dictionaryHandlers } from './dictionary.js';
+import { handlers as tutorHandlers } from './tutor.js';
 
 export type Handlers = Partial<Record<string, RequestHandler>>;
 
 /** Every service module's handlers, by channel. */
 export function allHandlers(): Handlers {
-  return { ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers };
+  return { ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers, ...dictionaryHandlers };
 }

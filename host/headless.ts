@@ -3,7 +3,7 @@ import os from 'node:os';
 import { startApp } from './app.js';
 import { appPageUrl } from './ipc.js';
 import { getRuntime, HOST_DIR } from './runtime.js';
-import { getDb } from './database.js';
+import { closeDatabase } from './database.js';
 import { HeadlessShell } from './shell/headless.js';
 
 export interface HeadlessOptions {
@@ -61,12 +61,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     on: (event, listener) => shell.onPage(event, listener),
     quit: () => {
       shell.quit();
-      try {
-        const db = getDb();
-        if (db.open) db.close();
-      } catch {
-        // never opened
-      }
+      closeDatabase();
     },
   };
 }

@@ -20,9 +20,13 @@ export function decodedFilePath(url: URL): string | null {
   }
 }
 
-/** True for an address of the development server itself, with no user part that could make it another host. */
+/**
+ * True for an address of the development server itself, with no user part
+ * that could make it another host. Only a plain http: page counts: a blob:
+ * document made by any script of the page carries the same origin.
+ */
 export function isDevServerAddress(url: URL): boolean {
-  return url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
+  return url.protocol === 'http:' && url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
 }
 
 /**

@@ -223,7 +223,9 @@ function selectQuestions(table: QuestionTable, kind: 'q' | 't', channel: string,
     return rowsByIds(table, set);
   }
   if (filter.limit !== null) {
-    return db.prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY RANDOM() LIMIT ?`).all(...params, filter.limit) as Row[];
+    // The draw sorts ids only; the rows drawn are then read by id, in the drawn order.
+    const drawn = db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY RANDOM() LIMIT ?`).pluck().all(...params, filter.limit) as number[];
+    return rowsByIds(table, drawn);
   }
   return db.prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY RANDOM()`).all(...params) as Row[];
 }

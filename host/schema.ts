@@ -31,10 +31,15 @@ export function questionsColumnsSql(withAnswerSource: boolean): string {
   ].join(',\n  ');
 }
 
-/** The indexes of the questions table, which a rebuild of the table has to make again. */
+/**
+ * The indexes of the questions table, which a rebuild of the table has to make
+ * again. The last serves a topic drill of one subject and exam body, which
+ * would otherwise filter the whole pool of that pair.
+ */
 export const QUESTIONS_INDEXES_SQL = `CREATE INDEX IF NOT EXISTS idx_q_body_year ON questions(exam_body, exam_year);
 CREATE INDEX IF NOT EXISTS idx_q_subject ON questions(subject_id);
-CREATE INDEX IF NOT EXISTS idx_q_topic ON questions(topic);`;
+CREATE INDEX IF NOT EXISTS idx_q_topic ON questions(topic);
+CREATE INDEX IF NOT EXISTS idx_q_subject_body_topic ON questions(subject_id, exam_body, topic);`;
 
 /**
  * The schema script. It runs on every start and creates only what is missing,
@@ -165,8 +170,9 @@ CREATE TABLE IF NOT EXISTS auth (
 );
 `;
 
+/** One transaction, so a file the script cannot fit (another program's tables) is left as it was. */
 export function createTables(db: Database): void {
-  db.exec(SCHEMA_SQL);
+  db.transaction(() => db.exec(SCHEMA_SQL))();
 }
 
 /** Column names of a table, empty when the table does not exist. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHeadless, type HeadlessHost } from './headless.js';
 import { tempDir } from '../test/helpers/tmp.js';
-import { createMainWindow, iconPath, navigationAllowed, resetWindowState, windowPolicy } from './window.js';
+import { createMainWindow, iconPath, isExamLocked, navigationAllowed, resetWindowState, windowPolicy } from './window.js';
 import type { ShellWindow } from './shell/types.js';
 
 describe('navigationAllowed', () => {
@@ -131,6 +131,17 @@ describe('the exam lock', () => {
     vi.advanceTimersByTime(1000);
     expect(win.isFullScreen()).toBe(false);
     expect(events.filter((e) => e.startsWith('left'))).toHaveLength(1);
+  });
+
+  it('a new page load releases the lock and leaves full screen, with no departure counted', async () => {
+    win = createMainWindow(host.shell);
+    await lock(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await win.loadURL('http://localhost:3000/');
+    warn.mockRestore();
+    expect(events).toEqual(['fullscreen:true', 'fullscreen:false']);
+    expect(win.isFullScreen()).toBe(false);
+    expect(isExamLocked()).toBe(false);
   });
 
   it('a window closed within 300 ms is not touched again', async () => {

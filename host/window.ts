@@ -91,8 +91,17 @@ export function createMainWindow(shell: Shell, options: MainWindowOptions = {}):
     if (!examLocked) return;
     win.send('window:left-fullscreen');
     setTimeout(() => {
-      if (examLocked && !win.isDestroyed()) win.setFullScreen(true);
+      if (!examLocked || win.isDestroyed()) return;
+      // Back in front as well: a minimised or hidden window left full screen without leaving its state.
+      win.setFullScreen(true);
+      win.focus();
     }, EXAM_LOCK_REENTRY_MS);
+  });
+  // A new page knows nothing of an exam the old one was running, so nothing could ever unlock it.
+  win.on('page-load', () => {
+    if (!examLocked || mainWindow !== win) return;
+    console.warn('[window] the page loaded anew during an exam; the exam lock is released');
+    examLock(false);
   });
   win.on('closed', () => {
     if (mainWindow === win) mainWindow = null;
@@ -107,6 +116,8 @@ function examLock(on: unknown): boolean {
   if (!win) return false;
   examLocked = on === true;
   win.setFullScreen(examLocked);
+  // Closing the window mid-exam asks first, instead of ending the exam at once.
+  win.setLeaveGuard(examLocked);
   if (examLocked) win.focus();
   return examLocked;
 }

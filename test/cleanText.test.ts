@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
-import { META, META_PAREN, normalizeExplanations, rephraseBookRefs, scrubExplanation, scrubText } from '../host/cleanText.js';
+import { META, META_PAREN, rephraseBookRefs, scrubExplanation, scrubText } from '../host/cleanText.js';
+import { normalizeExplanations } from '../host/cleanTextPass.js';
 
 type Case = [input: string, expected: string];
 

@@ -135,7 +135,7 @@ describe('migrations of older student databases', () => {
       const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'questions'").all() as { name: string }[]).map(
         (i) => i.name,
       );
-      expect(indexes).toEqual(expect.arrayContaining(['idx_q_body_year', 'idx_q_subject', 'idx_q_topic', 'ux_questions_dedupe']));
+      expect(indexes).toEqual(expect.arrayContaining(['idx_q_body_year', 'idx_q_subject', 'idx_q_topic', 'idx_q_subject_body_topic', 'ux_questions_dedupe']));
     });
   });
 

@@ -123,6 +123,7 @@ CREATE TABLE theory_question_parts (
   id INTEGER PRIMARY KEY, theory_question_id INTEGER, part_label TEXT, part_order INTEGER, part_text TEXT,
   part_image TEXT, model_answer TEXT, marks INTEGER
 );
+CREATE INDEX idx_bank_parts_question ON theory_question_parts (theory_question_id, part_order);
 `;
 
 const LETTERS = ['a', 'b', 'c', 'd', 'e'];

@@ -1,8 +1,11 @@
 // Development: the page from Vite's server on http://localhost:3000 and the
 // host from the source tree (isDev), restarted by hand.
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { ROOT } from './layout.mjs';
+
+// The development dictionary, built once from the WordNet packages when missing.
+execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'tools', 'buildDictionary.ts'), '--if-missing', path.join(ROOT, 'data', 'dictionary')], { cwd: ROOT, stdio: 'inherit' });
 
 const vite = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')], { cwd: ROOT, stdio: 'inherit' });
 

@@ -24,8 +24,10 @@ export function packageApp() {
   run(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.host.json']);
   copyDir(path.join(ROOT, 'host', 'topic_data'), path.join(APP_DIR, 'host', 'topic_data'));
   copyDir(path.join(ROOT, 'host', 'assets'), path.join(APP_DIR, 'host', 'assets'));
+  // Always a production page: packaging from a test run (NODE_ENV=test) would otherwise ship React's development build.
   run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     ORV_VARIANT: manifest.orvVariant,
+    NODE_ENV: 'production',
   });
 
   fs.writeFileSync(
@@ -51,6 +53,8 @@ export function packageApp() {
   if (fs.existsSync(bankBuilder)) {
     run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), bankBuilder, '--demo', path.join(RESOURCES_DIR, 'question_bank.db')]);
   }
+  // The dictionary is built from the WordNet packages (kept in the build cache), never committed.
+  run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'tools', 'buildDictionary.ts'), path.join(RESOURCES_DIR, 'dictionary')]);
   fs.writeFileSync(STAMP, sourceStamp());
 }
 

@@ -17,6 +17,7 @@ function page(handlers: Record<string, RequestHandler>, frameUrl = 'http://local
   const sandbox: Record<string, unknown> = {
     console,
     addEventListener: () => {},
+    document: { hasFocus: () => true, visibilityState: 'visible', addEventListener: () => {} },
     innerWidth: 1280,
     innerHeight: 800,
   };
@@ -118,6 +119,18 @@ describe('the page bridge', () => {
     const msg = await p.run<Promise<string>>('(() => { const o = {}; o.self = o; return cbtAPI.results.save(o).catch((e) => e.message); })()');
     expect(msg).toMatch(/not plain data/);
     expect(p.sent).toHaveLength(0);
+  });
+
+  it('refuses a call over the cap at once, without sending it, and goes on with the next', async () => {
+    const p = page({ 'settings:get': (key) => `got ${String(key).length}` });
+    // Quotes double when the call is written out, so this key passes the cap only once it is sent.
+    const got = await p.run<Promise<string[]>>(`Promise.all([
+      cbtAPI.settings.get('"'.repeat(${MAX_CALL_LENGTH / 2})).catch((e) => e.message),
+      cbtAPI.settings.get('x'.repeat(${MAX_CALL_LENGTH - 100})).catch((e) => e.message),
+      cbtAPI.settings.get('k'),
+    ])`);
+    expect(got).toEqual(['Request too large', `got ${MAX_CALL_LENGTH - 100}`, 'got 1']);
+    expect(p.sent.map((m) => String((m as { payload: string }).payload).length)).toEqual([MAX_CALL_LENGTH - 100, 1]);
   });
 });
 

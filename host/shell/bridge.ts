@@ -19,16 +19,28 @@ export interface BridgeNames {
   receiver: string;
 }
 
+export interface BridgeOptions {
+  /** Installed builds: the browser's reload keys do nothing (a reload would throw away a running exam). */
+  blockReloadKeys?: boolean;
+}
+
 /**
- * The script text. Only the table and the two names (fixed identifiers, never
- * page or student data) are embedded, as JSON.
+ * The script text. Only the table, the two names (fixed identifiers, never
+ * page or student data) and the options are embedded, as JSON.
  */
-export function buildBridgeScript(channels: readonly ChannelSpec[], events: readonly EventSpec[], names: BridgeNames): string {
+export function buildBridgeScript(
+  channels: readonly ChannelSpec[],
+  events: readonly EventSpec[],
+  names: BridgeNames,
+  options: BridgeOptions = {},
+): string {
   const table = JSON.stringify({
     channels: channels.map((c) => ({ channel: c.channel, method: c.method, pack: c.pack })),
     events: events.map((e) => ({ event: e.event, method: e.method, adapt: e.adapt })),
     binding: names.binding,
     receiver: names.receiver,
+    maxLength: MAX_CALL_LENGTH,
+    blockReloadKeys: options.blockReloadKeys === true,
   });
   return `(${PAGE_BRIDGE})(${table});`;
 }
@@ -55,7 +67,13 @@ const PAGE_BRIDGE = String.raw`function (table) {
       try {
         text = JSON.stringify({ id: id, channel: channel, payload: payload });
       } catch (e) {
-        reject(new Error('The request could not be sent: its data is not plain data.'));
+        // A text too long for the page's own engine is too large for the host as well.
+        reject(new Error(e instanceof RangeError ? 'Request too large' : 'The request could not be sent: its data is not plain data.'));
+        return;
+      }
+      // Measured here, before anything is sent: an oversized call never reaches the host's pipe.
+      if (text.length > table.maxLength) {
+        reject(new Error('Request too large'));
         return;
       }
       pending.set(id, { resolve: resolve, reject: reject });
@@ -99,8 +117,20 @@ const PAGE_BRIDGE = String.raw`function (table) {
     };
   });
 
+  // While the host asks for it (the exam lock), closing or leaving the page first shows the browser's leave prompt.
+  var leaveGuard = false;
+  if (window.top === window) {
+    window.addEventListener('beforeunload', function (e) {
+      if (!leaveGuard) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+  }
+
   function receive(kind, a, b, c) {
-    if (kind === 'reply') {
+    if (kind === 'guard') {
+      leaveGuard = a === true;
+    } else if (kind === 'reply') {
       var p = pending.get(a);
       if (!p) return;
       pending.delete(a);
@@ -116,17 +146,31 @@ const PAGE_BRIDGE = String.raw`function (table) {
   Object.keys(api).forEach(function (area) { Object.freeze(api[area]); });
   Object.defineProperty(g, 'cbtAPI', { value: Object.freeze(api), enumerable: true });
 
-  // The protocol has no full-screen event: the top page reports its resizes and the host reads the window state.
+  // Registered before any of the page's own code, in every frame, so nothing of the page can let these through.
+  if (table.blockReloadKeys) {
+    window.addEventListener('keydown', function (e) {
+      var k = e.key;
+      if (k === 'F5' || k === 'BrowserRefresh' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
+    }, true);
+  }
+
+  // The protocol has no full-screen event, and a minimised or hidden full-screen window still reads as full
+  // screen: the top page reports its size, visibility and focus, and the host reads the window state.
   if (window.top === window) {
     var last = '';
     var report = function () {
-      var size = window.innerWidth + 'x' + window.innerHeight;
-      if (size === last) return;
-      last = size;
-      binding(JSON.stringify({ id: 0, kind: 'resize', width: window.innerWidth, height: window.innerHeight }));
+      var focused = document.hasFocus();
+      var visible = document.visibilityState !== 'hidden';
+      var state = window.innerWidth + 'x' + window.innerHeight + ':' + focused + ':' + visible;
+      if (state === last) return;
+      last = state;
+      binding(JSON.stringify({ id: 0, kind: 'resize', width: window.innerWidth, height: window.innerHeight, focused: focused, visible: visible }));
     };
     window.addEventListener('resize', report);
     window.addEventListener('DOMContentLoaded', report);
+    window.addEventListener('focus', report);
+    window.addEventListener('blur', report);
+    document.addEventListener('visibilitychange', report);
   }
 }`;
 
@@ -137,7 +181,7 @@ export function receiverCall(receiver: string): string {
 
 export type ParsedCall =
   | { kind: 'request'; id: number; channel: string; payload: unknown }
-  | { kind: 'resize'; width: number; height: number }
+  | { kind: 'resize'; width: number; height: number; focused: boolean; visible: boolean }
   | { kind: 'invalid'; id: number | null; message: string };
 
 /** Reads one call text from a page. Anything but the expected shape is refused, with the request id when one can be read. */
@@ -160,7 +204,8 @@ export function parseCall(text: unknown): ParsedCall {
     const width = Number(rec.width);
     const height = Number(rec.height);
     if (!Number.isFinite(width) || !Number.isFinite(height)) return { kind: 'invalid', id: null, message: 'Malformed request' };
-    return { kind: 'resize', width, height };
+    // Absent flags read as shown, as from a page that reports its size alone.
+    return { kind: 'resize', width, height, focused: rec.focused !== false, visible: rec.visible !== false };
   }
   const id = rec.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return { kind: 'invalid', id: null, message: 'Malformed request' };

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
-import { NulSplitter, PipeConnection, type ProtocolEvent } from './cdp.js';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_MESSAGE_BYTES, NulSplitter, PipeConnection, type ProtocolEvent } from './cdp.js';
 
 describe('NulSplitter', () => {
   it('joins messages split across chunks and splits several in one chunk', () => {
@@ -12,6 +12,19 @@ describe('NulSplitter', () => {
     s.push(text.subarray(7), (t) => got.push(t));
     s.push(Buffer.from(':3}\0'), (t) => got.push(t));
     expect(got).toEqual(['{"a":"é"}', '{"b":2}', '{"c":3}']);
+  });
+
+  it.each([
+    ['in one chunk', [Buffer.from('{"id":1,"x":"' + 'y'.repeat(40) + '"}\0{"ok":1}\0')]],
+    ['over many chunks', [Buffer.from('{"id":1,"x":"'), Buffer.from('y'.repeat(20)), Buffer.from('y'.repeat(20)), Buffer.from('"}\0{"ok"'), Buffer.from(':1}\0')]],
+    ['ending with a chunk', [Buffer.from('{"id":1,"x":"' + 'y'.repeat(40)), Buffer.from('"}\0'), Buffer.from('{"ok":1}\0')]],
+  ])('drops a message over its limit %s and reads the next', (_name, chunks) => {
+    const got: string[] = [];
+    const dropped: { bytes: number; head: string }[] = [];
+    const s = new NulSplitter(32, (d) => dropped.push(d));
+    for (const c of chunks) s.push(c, (t) => got.push(t));
+    expect(got).toEqual(['{"ok":1}']);
+    expect(dropped).toEqual([{ bytes: 55, head: expect.stringMatching(/^\{"id":1,/) }]);
   });
 });
 
@@ -56,5 +69,29 @@ describe('PipeConnection', () => {
     expect(events).toEqual([{ method: 'Runtime.bindingCalled', params: { name: 'x', payload: '{}' }, sessionId: 'S9' }]);
     expect(conn.closed).toBe(true);
     await expect(conn.send('Browser.close')).rejects.toThrow('closed');
+  });
+
+  it('fails the command whose answer is too large, and a fault in a listener reaches no one', async () => {
+    const { conn, fromBrowser, answer } = pair();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const big = conn.send('Fetch.getResponseBody');
+      const small = conn.send('Browser.getVersion');
+      conn.on('event', () => {
+        throw new Error('listener fault');
+      });
+      // The oversized answer arrives in pipe-sized pieces and is never joined.
+      const piece = Buffer.alloc(1024 * 1024, 0x61);
+      fromBrowser.write('{"id":1,"result":{"body":"');
+      for (let sent = 0; sent <= MAX_MESSAGE_BYTES; sent += piece.length) fromBrowser.write(piece);
+      fromBrowser.write('"}}\0');
+      answer({ method: 'Page.loadEventFired', params: {} });
+      answer({ id: 2, result: { product: 'Chrome/156' } });
+      await expect(big).rejects.toThrow('too large');
+      await expect(small).resolves.toEqual({ product: 'Chrome/156' });
+      expect(error.mock.calls.map((c) => String(c[0]).slice(0, 9))).toEqual(['[bridge] ', '[bridge] ']);
+    } finally {
+      error.mockRestore();
+    }
   });
 });

@@ -36,29 +36,85 @@ export interface ProtocolConnection {
   readonly closed: boolean;
 }
 
+/**
+ * The largest protocol message read. A bridge call is capped at 4 MiB of
+ * UTF-16 units, which the browser may spell as up to six bytes each
+ * (\uXXXX), so honest traffic stays below this; anything larger is a page
+ * flooding the pipe and is dropped as it arrives, never joined into a string.
+ */
+export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+
+/** What the splitter saw of a message it dropped: its size so far and its first bytes. */
+export interface DroppedMessage {
+  bytes: number;
+  head: string;
+}
+
 /** Splits a byte stream at NUL bytes; a message may arrive in many chunks. */
 export class NulSplitter {
   private parts: Buffer[] = [];
+  private size = 0;
+  private dropping: DroppedMessage | null = null;
+
+  constructor(
+    private readonly maxBytes = MAX_MESSAGE_BYTES,
+    private readonly onDrop: (dropped: DroppedMessage) => void = () => {},
+  ) {}
 
   push(chunk: Buffer, onMessage: (text: string) => void): void {
     let start = 0;
     for (;;) {
       const end = chunk.indexOf(0, start);
       if (end === -1) break;
-      this.parts.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.parts).toString('utf8');
-      this.parts = [];
-      onMessage(text);
+      const piece = chunk.subarray(start, end);
       start = end + 1;
+      if (this.dropping) {
+        this.dropping.bytes += piece.length;
+        const dropped = this.dropping;
+        this.dropping = null;
+        this.onDrop(dropped);
+        continue;
+      }
+      if (this.size + piece.length > this.maxBytes) {
+        this.onDrop({ bytes: this.size + piece.length, head: this.head(piece) });
+        this.reset();
+        continue;
+      }
+      this.parts.push(piece);
+      const text = Buffer.concat(this.parts).toString('utf8');
+      this.reset();
+      onMessage(text);
     }
-    if (start < chunk.length) this.parts.push(chunk.subarray(start));
+    if (start >= chunk.length) return;
+    const rest = chunk.subarray(start);
+    if (this.dropping) {
+      this.dropping.bytes += rest.length;
+      return;
+    }
+    if (this.size + rest.length > this.maxBytes) {
+      this.dropping = { bytes: this.size + rest.length, head: this.head(rest) };
+      this.reset();
+      return;
+    }
+    this.parts.push(rest);
+    this.size += rest.length;
+  }
+
+  private head(next: Buffer): string {
+    const first = this.parts[0] ?? next;
+    return first.subarray(0, 64).toString('latin1');
+  }
+
+  private reset(): void {
+    this.parts = [];
+    this.size = 0;
   }
 }
 
 export class PipeConnection extends EventEmitter implements ProtocolConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly splitter = new NulSplitter();
+  private readonly splitter = new NulSplitter(MAX_MESSAGE_BYTES, (d) => this.dropped(d));
   private isClosed = false;
 
   constructor(
@@ -66,7 +122,14 @@ export class PipeConnection extends EventEmitter implements ProtocolConnection {
     input: Readable,
   ) {
     super();
-    input.on('data', (chunk: Buffer) => this.splitter.push(chunk, (text) => this.dispatch(text)));
+    input.on('data', (chunk: Buffer) => {
+      // Nothing the browser sends may end the host: a fault here is logged and the next message read.
+      try {
+        this.splitter.push(chunk, (text) => this.dispatch(text));
+      } catch (err) {
+        console.error(`[bridge] a message from the browser could not be read: ${(err as Error).message}`);
+      }
+    });
     input.on('close', () => this.close());
     input.on('error', () => this.close());
     output.on('error', () => this.close());
@@ -101,7 +164,28 @@ export class PipeConnection extends EventEmitter implements ProtocolConnection {
     this.emit('close');
   }
 
+  /**
+   * A message too large to read. When it is the answer to a command (its
+   * first bytes name the id) the command fails rather than waiting for good.
+   */
+  private dropped(d: DroppedMessage): void {
+    console.error(`[bridge] dropped a message of ${d.bytes} bytes from the browser (over ${MAX_MESSAGE_BYTES})`);
+    const m = /^\{"id":(\d{1,15})[,}]/.exec(d.head);
+    const p = m ? this.pending.get(Number(m[1])) : undefined;
+    if (!m || !p) return;
+    this.pending.delete(Number(m[1]));
+    p.reject(protocolError(p.method, 'The answer was too large'));
+  }
+
   private dispatch(text: string): void {
+    try {
+      this.route(text);
+    } catch (err) {
+      console.error(`[bridge] a message from the browser could not be handled: ${(err as Error).message}`);
+    }
+  }
+
+  private route(text: string): void {
     let msg: { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: Record<string, unknown>; error?: { code: number; message: string } };
     try {
       msg = JSON.parse(text);

@@ -132,6 +132,42 @@ describe('the Chromium shell over a fake browser', () => {
     expect(win.isFullScreen()).toBe(false);
   });
 
+  it('counts a full-screen window whose page lost focus or went hidden as out of full screen', async () => {
+    const win = shell.getAllWindows()[0];
+    const seen: string[] = [];
+    win.on('enter-full-screen', () => seen.push('enter'));
+    win.on('leave-full-screen', () => seen.push('leave'));
+    browser.windowState = 'fullscreen';
+    const report = (focused: boolean, visible: boolean) => call(11, { id: 0, kind: 'resize', width: 1920, height: 1080, focused, visible });
+    report(true, true);
+    await tick();
+    report(false, true);
+    await tick();
+    report(true, true);
+    await tick();
+    report(true, false);
+    await tick();
+    expect(seen).toEqual(['enter', 'leave', 'enter', 'leave']);
+    expect(browser.windowState).toBe('fullscreen');
+  });
+
+  it('starts the history afresh at the app page, and puts the app page back over any other document', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const win = shell.getAllWindows()[0];
+    const loads: string[] = [];
+    win.on('page-load', () => loads.push('load'));
+    await win.loadURL('http://localhost:3000/');
+    const navigate = () => browser.sent('Page.navigate').map((c) => c.params.url);
+    const top = (url: string) => browser.event('Page.frameNavigated', { frame: { id: 'T1', url } });
+    top('http://localhost:3000/');
+    expect(browser.sent('Page.resetNavigationHistory')).toHaveLength(1);
+    for (const url of ['data:text/html,<p>x</p>', 'about:blank', 'blob:http://localhost:3000/0b7e', 'file:///etc/hosts']) top(url);
+    top('chrome-error://chromewebdata/');
+    warn.mockRestore();
+    expect(navigate()).toEqual(Array(5).fill('http://localhost:3000/'));
+    expect(loads).toEqual(['load']);
+  });
+
   it('redirects the media scheme, locks navigation and adds the policy to documents', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const paused = (requestId: string, url: string, resourceType: string, extra: Record<string, unknown> = {}) =>
@@ -158,13 +194,28 @@ describe('the Chromium shell over a fake browser', () => {
     expect(Buffer.from(doc.params.body as string, 'base64').toString()).toBe('<p>page</p>');
   });
 
-  it('closes pop-ups of its own pages and leaves other new pages alone', () => {
+  it('closes every page it did not open itself, in any browser context, and keeps its own', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    browser.event('Target.targetCreated', { targetInfo: { targetId: 'P1', type: 'page', url: '', openerId: 'T1' } }, '');
-    browser.event('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerFrameId: 'F2' } }, '');
-    browser.event('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } }, '');
+    const created = (targetId: string, extra: Record<string, unknown> = {}) =>
+      browser.event('Target.targetCreated', { targetInfo: { targetId, type: 'page', url: '', ...extra } }, '');
+    created('P1', { openerId: 'T1' });
+    created('P2', { openerFrameId: 'F2' });
+    created('P3', { url: 'about:blank' });
+    created('P4', { url: 'chrome://history/', browserContextId: 'B-private' });
+    created('D1', { url: 'devtools://devtools/bundled/devtools_app.html' });
+    // The browser announces a window the shell creates before it answers with its id.
+    const child = shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: false });
+    created('T9', { url: 'about:blank' });
+    created('P5', { url: 'about:blank' });
+    await child.loadURL('about:blank');
+    // A window the app opens itself, claimed before it appears.
+    const taken: string[] = [];
+    shell.claimTarget((info) => info.url.endsWith('#reader'), (info) => taken.push(info.targetId));
+    created('R1', { url: 'file:///app/build/index.html#reader' });
+    created('R2', { url: 'file:///app/build/index.html#reader' });
     warn.mockRestore();
-    expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['P1', 'P2']);
+    expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'R2']);
+    expect(taken).toEqual(['R1']);
   });
 
   it('a window the browser could not open takes later calls without an unhandled failure', async () => {

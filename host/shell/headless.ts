@@ -40,6 +40,8 @@ class HeadlessWindow implements ShellWindow {
 
   async loadURL(url: string): Promise<void> {
     this.url = url;
+    // There is no page here; loading an address stands for its document having loaded.
+    this.emit('page-load');
   }
   isFullScreen(): boolean {
     return this.fullScreen;
@@ -53,6 +55,11 @@ class HeadlessWindow implements ShellWindow {
     return this.destroyed;
   }
   focus(): void {}
+  /** There is no page to ask; the flag is kept for tests. */
+  leaveGuard = false;
+  setLeaveGuard(on: boolean): void {
+    this.leaveGuard = on;
+  }
   show(): void {}
   close(): void {
     if (this.destroyed) return;

@@ -54,7 +54,11 @@ export interface ChildWindowOptions {
   ownSession: boolean;
 }
 
-export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show';
+/**
+ * 'page-load': the app's page document was loaded anew in the window (its
+ * first load, a reload).
+ */
+export type WindowEvent = 'closed' | 'enter-full-screen' | 'leave-full-screen' | 'ready-to-show' | 'page-load';
 
 export interface ShellWindow {
   readonly id: number;
@@ -65,6 +69,12 @@ export interface ShellWindow {
   focus(): void;
   show(): void;
   close(): void;
+  /**
+   * While on, closing the window (a key, the window manager's close, a
+   * script) or leaving the page first asks the student through the page's
+   * leave prompt, and the window stays when the student stays.
+   */
+  setLeaveGuard(on: boolean): void;
   /** Pushes an event to the page's bridge in this window. */
   send(event: string, payload?: unknown): void;
   on(event: WindowEvent, listener: () => void): void;

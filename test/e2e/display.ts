@@ -3,16 +3,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * A display for headed browser tests. When DISPLAY is already set (a desktop,
- * or a display the CI job made) it is used as it is. Otherwise the first call
- * starts a private Xvfb with openbox for this test process: each test file runs
- * in a process of its own, so windows, focus and real key presses of one file
- * never reach another. Full screen needs the window manager: without one it
- * is reported but never applied.
+ * A display for headed browser tests. Each test process starts a private
+ * Xvfb with openbox on first use, whatever DISPLAY says, so real key presses
+ * and clicks never reach a developer's own desktop, and windows, focus and
+ * input of one test file never reach another (each file runs in a process of
+ * its own). Only `ORV_TEST_DISPLAY` names a display to use instead (a CI job's
+ * own, or a shared one to watch the tests on). Full screen needs the window
+ * manager: without one it is reported but never applied.
  *
  * Both programs run under keeper.mjs, which ends them once this process is
  * gone, however it ends.
  */
+
+/** The variable that names a display for the tests to use instead of a private one. */
+export const TEST_DISPLAY_VAR = 'ORV_TEST_DISPLAY';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const KEEPER = path.join(here, 'keeper.mjs');
@@ -20,7 +24,11 @@ export const KEEPER = path.join(here, 'keeper.mjs');
 let pending: Promise<string> | null = null;
 
 export function ensureDisplay(): Promise<string> {
-  if (process.env.DISPLAY) return Promise.resolve(process.env.DISPLAY);
+  const named = process.env[TEST_DISPLAY_VAR]?.trim();
+  if (named) {
+    process.env.DISPLAY = named;
+    return Promise.resolve(named);
+  }
   pending ??= startDisplay().then((display) => {
     process.env.DISPLAY = display;
     return display;

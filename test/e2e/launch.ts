@@ -16,6 +16,7 @@
  *                `build/index.html` of `appDir` (default dist/app, made by `npm run package`)
  *   pageUrl      development only: load this address instead of http://localhost:3000/
  *   appDir       installed builds only: the application folder
+ *   resourcesDir the shipped-data folder instead of the build's own (data/, or resources/ beside appDir)
  *
  * Returns { browser, page, shell, close }: `page` is the main window's page,
  * loaded, with `cbtAPI` present; `close()` quits the host as the student
@@ -49,6 +50,7 @@ export interface LaunchOptions {
   isDev?: boolean;
   pageUrl?: string;
   appDir?: string;
+  resourcesDir?: string;
 }
 
 export interface LaunchedApp {
@@ -87,7 +89,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const exited = new Promise<number>((resolve) => (exitWith = resolve));
   const shell = createChromiumShell({
     appDir,
-    resourcesDir: isDev ? path.join(ROOT, 'data') : path.join(appDir, '..', 'resources'),
+    resourcesDir: options.resourcesDir ?? (isDev ? path.join(ROOT, 'data') : path.join(appDir, '..', 'resources')),
     isPackaged: !isDev,
     // Given explicitly, so installed-build tests can attach too; the entry never opens it for installed builds.
     remoteDebuggingPort: port,

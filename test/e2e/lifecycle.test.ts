@@ -10,6 +10,7 @@ import { createChromiumShell } from '../../host/shell/chromium.js';
 import { resetWindowState } from '../../host/window.js';
 import { ensureDisplay } from './display.js';
 import { freePort, launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import { browserProcesses } from './steps.js';
 
 // How the host starts and ends around its browser: closing, crashing, a
 // second start, no browser, a database that cannot open, and installed builds.
@@ -28,21 +29,6 @@ afterEach(async () => {
   running = null;
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
-
-/** Processes whose command line names this profile's browser folder (read from /proc, so no `ps` is needed). */
-function browserProcesses(userDataDir: string): string[] {
-  const needle = `--user-data-dir=${path.join(userDataDir, 'Browser')}`;
-  const found: string[] = [];
-  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (cmd.split('\0').includes(needle)) found.push(`${pid} ${cmd.replace(/\0/g, ' ')}`);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return found;
-}
 
 async function targets(app: LaunchedApp): Promise<{ type: string; url: string }[]> {
   const s = await app.browser.newBrowserCDPSession();

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, logOut, register, typePin } from './steps.js';
+import { AppSession, ensurePackaged, logOut, register, typePin } from './steps.js';
 import { setNow } from '../../host/auth.js';
 
 // The start-up gates in the real host, its Chromium shell and its browser
@@ -15,31 +13,14 @@ beforeAll(() => ensurePackaged());
 const PROFILE_KEY = 'orv_student_profile';
 const SHOTS = path.resolve('test-output', 'screens', 'shell');
 
-let app: LaunchedApp | null = null;
-const dirs: string[] = [];
-
-function dataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-gates-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function start(userDataDir: string): Promise<Page> {
-  app = await launchApp({ userDataDir, isDev: false });
-  return app.page;
-}
-
-async function restart(userDataDir: string): Promise<Page> {
-  await app?.close();
-  app = null;
-  return start(userDataDir);
-}
+const session = new AppSession();
+const dataDir = () => session.dataDir('orv-gates');
+const start = (userDataDir: string) => session.start(userDataDir);
+const restart = (userDataDir: string) => session.restart(userDataDir);
 
 afterEach(async () => {
   setNow(null);
-  await app?.close();
-  app = null;
-  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true });
+  await session.end();
 });
 
 const hasPin = (page: Page) => page.evaluate(() => (window as unknown as { cbtAPI: { auth: { hasPin(): Promise<boolean> } } }).cbtAPI.auth.hasPin());
@@ -158,7 +139,7 @@ describe('start-up gates in the desktop app', () => {
 describe('the first screens on the desktop', () => {
   /** Sets the app window's outer size, as a student's 1366 x 768 screen would give it. */
   async function setWindowSize(width: number, height: number): Promise<void> {
-    const cdp = await app!.browser.newBrowserCDPSession();
+    const cdp = await session.app!.browser.newBrowserCDPSession();
     const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
     const target = targetInfos.find((t) => t.type === 'page' && t.url.includes('index.html'))!;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId })) as { windowId: number };

@@ -150,7 +150,7 @@ describe('single-subject practice in the desktop app', () => {
     // The tools toggle their panels; a panel closes itself.
     await page.getByRole('button', { name: 'Calculator', exact: true }).first().click();
     await page.locator('[data-tool-panel]').waitFor();
-    await page.getByRole('button', { name: 'Close Calculator' }).click();
+    await page.locator('[data-tool-panel]').getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-tool-panel]').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Log Out' }).click();

@@ -4,31 +4,37 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
-import { pressF11 } from './steps.js';
+import { browserWindowState, ensurePackaged, pageTargetUrls, pressF11, pressKeys, recordWindowEvents, windowEventNames, windowEvents } from './steps.js';
 
 // The desktop shell in a real, headed Chromium: the bridge, the locks, the
-// security policy, the exam lock and the media scheme, against the real host.
+// security policy, the exam lock and the media scheme, against the real host,
+// in development and in the installed build.
 
+describe.each([
+  ['development', true],
+  ['the installed build', false],
+])('in %s', (_build, isDev) => {
 let app: LaunchedApp;
 let page: Page;
 let browserCdp: CDPSession;
+/** The app page's address without its route. */
+let appUrl: string;
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-shell-e2e-'));
 
 beforeAll(async () => {
-  app = await launchApp({ userDataDir });
+  if (!isDev) ensurePackaged();
+  app = await launchApp({ userDataDir, isDev });
   page = app.page;
+  appUrl = page.url().replace(/#.*$/, '');
   browserCdp = await app.browser.newBrowserCDPSession();
-});
+}, 120_000);
 
 afterAll(async () => {
   await app?.close();
   fs.rmSync(userDataDir, { recursive: true, force: true });
 });
 
-async function pageTargets(): Promise<string[]> {
-  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
-  return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
-}
+const pageTargets = () => pageTargetUrls(browserCdp);
 
 describe('the bridge', () => {
   it('answers a request with the host reply', async () => {
@@ -95,31 +101,42 @@ describe('navigation and pop-up locks', () => {
       location.href = 'http://127.0.0.1:9/elsewhere';
     });
     await page.waitForTimeout(500);
-    expect(page.url()).toContain('http://localhost:3000/');
+    expect(page.url()).toContain(appUrl);
     expect(await page.evaluate(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI)).toBe('object');
     expect(await pageTargets()).toHaveLength(1);
   });
 
   it('opens nothing for window.open or a link to a new window', async () => {
     await page.evaluate(() => {
-      window.open('http://localhost:3000/#/popup', '_blank');
+      window.open('#/popup', '_blank');
       const a = document.createElement('a');
       a.id = 'new-window-link';
-      a.href = 'http://localhost:3000/#/linked';
+      a.href = '#/linked';
       a.target = '_blank';
       a.textContent = 'open';
       document.body.appendChild(a);
     });
     await page.click('#new-window-link');
     await page.waitForTimeout(700);
-    expect(await pageTargets()).toEqual([expect.stringContaining('http://localhost:3000/')]);
+    expect(await pageTargets()).toEqual([expect.stringContaining(appUrl)]);
     await page.evaluate(() => document.getElementById('new-window-link')?.remove());
+  });
+});
+
+describe('reload keys', () => {
+  it.runIf(isDev)('F5 and Ctrl+R reload the page in development', async () => {
+    for (const key of ['F5', 'ctrl+r']) {
+      await page.evaluate(() => ((window as unknown as { marker?: string }).marker = 'set'));
+      pressKeys(app.shell.browserPid, key);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { marker?: string }).marker ?? 'gone').catch(() => 'loading'), { timeout: 5000 }).toBe('gone');
+      await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
+    }
   });
 });
 
 describe('security policy', () => {
   it('adds the policy header to the page document and the page obeys it', async () => {
-    const [response] = await Promise.all([page.waitForResponse((r) => r.url() === 'http://localhost:3000/'), page.reload()]);
+    const [response] = await Promise.all([page.waitForResponse((r) => r.url() === appUrl), page.reload()]);
     const csp = (await response.allHeaders())['content-security-policy'];
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("media-src 'self' orvmedia: http://127.0.0.1:*");
@@ -195,7 +212,7 @@ describe('the orvmedia scheme', () => {
 describe('windows', () => {
   async function mainWindowBounds(): Promise<{ windowId: number; bounds: { width: number; height: number; windowState: string } }> {
     const targetId = ((await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; url: string; type: string }[] }).targetInfos.find(
-      (t) => t.type === 'page' && t.url.startsWith('http://localhost:3000/'),
+      (t) => t.type === 'page' && t.url.startsWith(appUrl),
     )!.targetId;
     const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
     const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } };
@@ -216,8 +233,8 @@ describe('windows', () => {
   it('opens a child window with a session of its own and no bridge', async () => {
     await page.evaluate(() => localStorage.setItem('orv-child-check', 'main'));
     const child = app.shell.createChildWindow({ title: 'Reader', width: 900, height: 700, ownSession: true });
-    await child.loadURL('http://localhost:3000/');
-    const findChild = () => app.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== page && p.url().startsWith('http://localhost:3000/'));
+    await child.loadURL(appUrl);
+    const findChild = () => app.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== page && p.url().startsWith(appUrl));
     await expect.poll(findChild).toBeTruthy();
     const childPage = findChild()!;
     expect(await childPage.evaluate(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI)).toBe('undefined');
@@ -229,34 +246,10 @@ describe('windows', () => {
 });
 
 describe('full screen and the exam lock', () => {
-  async function windowState(): Promise<string> {
-    const targetId = ((await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] }).targetInfos.find(
-      (t) => t.type === 'page',
-    )!.targetId;
-    const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-    const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-    return bounds.windowState;
-  }
-
-  /** Records the pushed full-screen events from now on, through fresh subscriptions (the old ones removed). */
-  async function record(): Promise<void> {
-    await page.evaluate(() => {
-      const w = window as unknown as CbtWindow & { events: [string, number][]; unsubscribe?: Array<() => void> };
-      for (const off of w.unsubscribe ?? []) off();
-      const list: [string, number][] = [];
-      w.events = list;
-      const api = w.cbtAPI.window as unknown as {
-        onFullscreen(cb: (on: boolean) => void): () => void;
-        onLeftFullscreen(cb: () => void): () => void;
-      };
-      w.unsubscribe = [
-        api.onFullscreen((on) => list.push([`fullscreen:${on}`, performance.now()])),
-        api.onLeftFullscreen(() => list.push(['left', performance.now()])),
-      ];
-    });
-  }
-  const events = () => page.evaluate(() => (window as unknown as { events: [string, number][] }).events);
-  const names = async () => (await events()).map((e) => e[0]);
+  const windowState = () => browserWindowState(browserCdp, page);
+  const record = () => recordWindowEvents(page);
+  const events = () => windowEvents(page);
+  const names = () => windowEventNames(page);
   const examLock = (on: unknown) => page.evaluate((v) => (window as unknown as CbtWindow).cbtAPI.window.examLock(v), on);
 
   it('locks into full screen, reports a departure and returns after about 300 ms; unlocking leaves', async () => {
@@ -288,13 +281,25 @@ describe('full screen and the exam lock', () => {
     await record();
     expect(await examLock(true)).toBe(true);
     await expect.poll(names).toEqual(['fullscreen:true']);
+    // The page unlocks the moment it hears of the departure, as an exam ending then would: a round trip
+    // from the test could take longer than 300 ms on a busy shared display.
+    await page.evaluate(() => {
+      const w = window as unknown as CbtWindow & { unlocked?: Promise<unknown> };
+      const api = w.cbtAPI.window as unknown as { onLeftFullscreen(cb: () => void): () => void; examLock(on: boolean): Promise<unknown> };
+      const off = api.onLeftFullscreen(() => {
+        off();
+        w.unlocked = api.examLock(false);
+      });
+    });
     pressF11(app.shell.browserPid);
     await expect.poll(names).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
-    expect(await examLock(false)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { unlocked?: Promise<unknown> }).unlocked)).toBe(false);
     await page.waitForTimeout(700);
     expect(await names()).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
     expect(await windowState()).toBe('normal');
   });
+});
+
 });
 
 /**

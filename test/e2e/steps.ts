@@ -1,8 +1,9 @@
 /**
  * Steps that several browser test files take the same way: packaging the
  * installed build, registering a student, reaching a subject's setup, logging
- * out, typing a PIN, and real key presses on the app window through xdotool
- * (for the keys the browser itself acts on).
+ * out, typing a PIN, real key presses on the app window through xdotool (for
+ * the keys the browser itself acts on), and finding the browser processes of a
+ * data folder.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { alive } from './devServer.js';
+import { launchApp, type LaunchedApp } from './launch.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +47,39 @@ function withFolderLock(dir: string, work: () => void, waitMs = 10 * 60_000): vo
     work();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One installed-build app at a time over temporary data folders: `start` and
+ * `restart` (quit, then start on the same folder, as the student reopening
+ * the app), `end` in afterEach closes it and removes the folders.
+ */
+export class AppSession {
+  app: LaunchedApp | null = null;
+  private dirs: string[] = [];
+
+  dataDir(prefix = 'orv-app'): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+    this.dirs.push(dir);
+    return dir;
+  }
+
+  async start(userDataDir: string): Promise<Page> {
+    this.app = await launchApp({ userDataDir, isDev: false });
+    return this.app.page;
+  }
+
+  async restart(userDataDir: string): Promise<Page> {
+    await this.app?.close();
+    this.app = null;
+    return this.start(userDataDir);
+  }
+
+  async end(): Promise<void> {
+    await this.app?.close();
+    this.app = null;
+    while (this.dirs.length) fs.rmSync(this.dirs.pop()!, { recursive: true, force: true });
   }
 }
 
@@ -123,6 +158,21 @@ export function pressF11(browserPid: number | undefined): void {
   pressKeys(browserPid, 'F11');
 }
 
+/** Processes whose command line names this profile's browser folder (read from /proc, so no `ps` is needed). */
+export function browserProcesses(userDataDir: string): string[] {
+  const needle = `--user-data-dir=${path.join(userDataDir, 'Browser')}`;
+  const found: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (cmd.split('\0').includes(needle)) found.push(`${pid} ${cmd.replace(/\0/g, ' ')}`);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
+}
+
 /** Logs out from the layout, answering the "Log out?" confirmation, and waits for the PIN screen. */
 export async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log Out' }).click();
@@ -130,4 +180,130 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole('dialog').getByText('Log out?').waitFor();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByText('Enter your PIN to continue').waitFor();
+}
+
+function xdotool(args: string[]): string {
+  const r = spawnSync('xdotool', args, { env: process.env, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${r.stderr}`);
+  return r.stdout;
+}
+
+/**
+ * Where the page's top-left corner is on the screen: the mouse is moved into
+ * the window and the page's own mouse event tells the offset, whatever
+ * frame the window manager and the browser draw around the page.
+ */
+async function pageScreenOrigin(page: Page, browserPid: number | undefined): Promise<{ x: number; y: number }> {
+  const wid = appWindowId(browserPid);
+  await page.evaluate(() => {
+    const w = window as unknown as { __origin?: { x: number; y: number } };
+    delete w.__origin;
+    window.addEventListener('mousemove', (e) => (w.__origin = { x: e.screenX - e.clientX, y: e.screenY - e.clientY }), { once: true });
+  });
+  const geo = /Position: (\d+),(\d+).*\n.*Geometry: (\d+)x(\d+)/.exec(xdotool(['getwindowgeometry', wid]));
+  if (!geo) throw new Error('the app window has no geometry');
+  const [cx, cy] = [Number(geo[1]) + Math.floor(Number(geo[3]) / 2), Number(geo[2]) + Math.floor(Number(geo[4]) / 2)];
+  xdotool(['windowactivate', '--sync', wid, 'mousemove', '--sync', String(cx), String(cy)]);
+  xdotool(['mousemove', '--sync', String(cx + 3), String(cy + 3)]);
+  const origin = await page.waitForFunction(() => (window as unknown as { __origin?: { x: number; y: number } }).__origin ?? null);
+  return (await origin.jsonValue()) as { x: number; y: number };
+}
+
+export interface RealClickOptions {
+  /** 1 left, 2 middle, 3 right. */
+  button?: 1 | 2 | 3;
+  /** xdotool modifier names held during the click: "shift", "ctrl", "alt". */
+  modifiers?: string[];
+}
+
+/**
+ * A real mouse click on the middle of the first element `selector` finds, as
+ * the student's mouse would give it (for clicks the browser itself acts on,
+ * such as Shift+click on a link).
+ */
+export async function realClick(page: Page, browserPid: number | undefined, selector: string, options: RealClickOptions = {}): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to click for ${selector}`);
+  const origin = await pageScreenOrigin(page, browserPid);
+  const x = Math.round(origin.x + box.x + box.width / 2);
+  const y = Math.round(origin.y + box.y + box.height / 2);
+  const mods = options.modifiers ?? [];
+  xdotool([
+    'mousemove',
+    '--sync',
+    String(x),
+    String(y),
+    ...mods.flatMap((m) => ['keydown', m]),
+    'click',
+    String(options.button ?? 1),
+    ...mods.flatMap((m) => ['keyup', m]),
+  ]);
+}
+
+/** Minimises (iconifies) the app window through the window manager. */
+export function minimizeWindow(browserPid: number | undefined): void {
+  xdotool(['windowminimize', '--sync', appWindowId(browserPid)]);
+}
+
+/**
+ * Lets the page see the window's real focus. Playwright makes every page it
+ * attaches to read as focused; the shell's exam lock reads the page's focus
+ * to see a window that was minimised or left.
+ */
+export async function useRealFocus(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+}
+
+/** The browser's page targets' addresses, through a browser-level protocol session. */
+export async function pageTargetUrls(browserCdp: { send(method: string, params?: object): Promise<unknown> }): Promise<string[]> {
+  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+  return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+}
+
+/**
+ * Records the pushed full-screen events from now on, with the page's clock,
+ * through fresh subscriptions (those of an earlier call removed).
+ */
+export async function recordWindowEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      cbtAPI: { window: { onFullscreen(cb: (on: boolean) => void): () => void; onLeftFullscreen(cb: () => void): () => void } };
+      windowEvents: [string, number][];
+      windowEventsOff?: Array<() => void>;
+    };
+    for (const off of w.windowEventsOff ?? []) off();
+    const list: [string, number][] = [];
+    w.windowEvents = list;
+    w.windowEventsOff = [
+      w.cbtAPI.window.onFullscreen((on) => list.push([`fullscreen:${on}`, performance.now()])),
+      w.cbtAPI.window.onLeftFullscreen(() => list.push(['left', performance.now()])),
+    ];
+  });
+}
+
+/** The events recorded since recordWindowEvents, with the page's time of each. */
+export function windowEvents(page: Page): Promise<[string, number][]> {
+  return page.evaluate(() => (window as unknown as { windowEvents: [string, number][] }).windowEvents);
+}
+
+/** The names alone of the events recorded since recordWindowEvents. */
+export async function windowEventNames(page: Page): Promise<string[]> {
+  return (await windowEvents(page)).map((e) => e[0]);
+}
+
+/** The app window's state as the browser reports it ("normal", "fullscreen", "minimized", ...). */
+export async function browserWindowState(browserCdp: { send(method: string, params?: object): Promise<unknown> }, page: Page): Promise<string> {
+  const url = page.url();
+  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+  const target = targetInfos.find((t) => t.type === 'page' && t.url === url) ?? targetInfos.find((t) => t.type === 'page');
+  if (!target) throw new Error('the app window has no page target');
+  const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId: target.targetId })) as { windowId: number };
+  const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+  return bounds.windowState;
+}
+
+/** Switches the window manager to another workspace (numbered from 0). */
+export function switchDesktop(index: number): void {
+  xdotool(['set_desktop', '--', String(index)]);
 }

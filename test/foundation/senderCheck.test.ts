@@ -15,6 +15,7 @@ describe('sender check', () => {
     ['dev with credentials', dev, 'http://user:pw@localhost:3000/', false],
     ['dev https', dev, 'https://localhost:3000/', false],
     ['dev file page', dev, 'file:///opt/orv/app/build/index.html', false],
+    ['dev blob document (same origin)', dev, 'blob:http://localhost:3000/5d1c8f0e-7a4b-4f7e-9a55-0c2b3f1d9e21', false],
     ['empty address (frame gone)', dev, '', false],
     ['not an address', dev, 'localhost:3000', false],
     ['installed page', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html', true],

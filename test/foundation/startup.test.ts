@@ -190,7 +190,7 @@ describe('a fresh database', () => {
       expect(names('table')).toEqual(
         expect.arrayContaining(['subjects', 'questions', 'theory_questions', 'theory_question_parts', 'resources', 'resource_questions', 'results', 'theory_results', 'topic_stats', 'app_settings', 'auth']),
       );
-      expect(names('index')).toEqual(expect.arrayContaining(['idx_q_body_year', 'idx_q_subject', 'idx_q_topic', 'idx_tq_body_year', 'idx_tqp_question', 'idx_res_subject', 'idx_resq_resource']));
+      expect(names('index')).toEqual(expect.arrayContaining(['idx_q_body_year', 'idx_q_subject', 'idx_q_topic', 'idx_q_subject_body_topic', 'idx_tq_body_year', 'idx_tqp_question', 'idx_res_subject', 'idx_resq_resource']));
       expect(db.prepare('SELECT COUNT(*) AS n FROM subjects').get()).toEqual({ n: 17 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM questions').get()).toEqual({ n: 15 });
     } finally {

@@ -34,12 +34,16 @@ export class TestHost {
   /** Payloads of the requests, by channel, in the order they came. */
   payloads = new Map<string, unknown[]>();
   private host: HeadlessHost | null = null;
+  private held: { go: () => void; done: Promise<unknown> }[] = [];
 
-  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, ...). */
-  constructor(private readonly env: Record<string, string | undefined> = {}) {}
+  /** `env`: the start-up settings the host reads (`ORV_VARIANT`, `ORV_AI_SERVER`, ...); `resourcesDir`: the shipped-data folder (the source tree's `data/` by default). */
+  constructor(
+    readonly env: Record<string, string | undefined> = {},
+    private readonly options: { resourcesDir?: string } = {},
+  ) {}
 
   async start(): Promise<this> {
-    this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env } });
+    this.host = await startHeadless({ userDataDir: this.dir, env: { ...this.env }, resourcesDir: this.options.resourcesDir });
     return this;
   }
 
@@ -52,7 +56,14 @@ export class TestHost {
   call = async (channel: string, payload: unknown): Promise<unknown> => {
     this.calls.push(channel);
     this.payloads.set(channel, [...(this.payloads.get(channel) ?? []), payload]);
-    if (this.hold.has(channel)) return new Promise(() => undefined);
+    if (this.hold.has(channel)) {
+      // Waits until `releaseHeld`, and never answers without it.
+      let go!: () => void;
+      const released = new Promise<void>((resolve) => (go = resolve));
+      const done = released.then(() => this.host!.invoke(channel, payload));
+      this.held.push({ go, done: done.catch(() => undefined) });
+      return done;
+    }
     const gate = this.gates.get(channel);
     if (gate?.match(payload)) await new Promise<void>((resolve) => gate.waiting.push(resolve));
     if (this.failNext.delete(channel) || this.failing.has(channel)) throw new Error(`${channel}: disk I/O error`);
@@ -75,6 +86,13 @@ export class TestHost {
     const waiting = this.gates.get(channel)?.waiting ?? [];
     this.gates.delete(channel);
     for (const go of waiting) go();
+  }
+
+  /** Lets every held request on to the host, in arrival order; resolves once the host has answered them all. */
+  async releaseHeld(): Promise<void> {
+    const held = this.held.splice(0);
+    for (const h of held) h.go();
+    await Promise.all(held.map((h) => h.done));
   }
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {

@@ -1,8 +1,9 @@
 import { useStore } from '../stores/createStore';
 import { toolsStore } from '../stores/toolsStore';
-import { CalculatorPanel, DictionaryPanel } from './placeholders';
+import { CalculatorPanel } from '../study/CalculatorPanel';
+import { DictionaryPanel } from '../study/DictionaryPanel';
 
-/** The floating tool panels, above every screen while open; each closes itself through the tools store. */
+/** The floating tools, drawn outside the routed screens so they stay open across screen changes. */
 export function ToolPanels() {
   const { calculatorOpen, dictionaryOpen } = useStore(toolsStore);
   return (

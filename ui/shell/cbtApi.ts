@@ -10,9 +10,12 @@ import { CHANNELS, EVENTS } from '../../host/channels';
 import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
-import type { ResultRow, SaveReply } from '../../host/results';
+import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
+import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
+import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 
-export type { ActionResult, ExamBody, LockStatus, PinResult, ResultRow, SaveReply };
+export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
+export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 
 export interface Subject {
   id: number;
@@ -114,8 +117,7 @@ export interface ResultFilter {
   limit?: number | null;
 }
 
-/** Analytics, resources, notes, tutor, dictionary and lesson records: the screens that read them type their members. */
-export type AnalyticsReport = Record<string, unknown>;
+/** Resources, notes, dictionary and lesson records: the screens that read them type their members. */
 export type ResourceFilter = Record<string, unknown>;
 export type Resource = Record<string, unknown>;
 export type ResourceQuestion = Record<string, unknown>;
@@ -123,10 +125,6 @@ export type VideoListing = { base: string; videos: Record<string, unknown>[] };
 export type VideoProgress = { id: string; got: number; total: number; done?: true };
 export type NotesIndexEntry = Record<string, unknown>;
 export type NotesFile = Record<string, unknown>;
-export type ExplainReply = { success: boolean; explanation?: string; error?: string };
-export type ChatRequest = { messages: { role: string; content: string }[]; subject: string; examBody: string; classLevel: string };
-export type ChatReply = { success: boolean; reply?: string; remaining?: number; error?: string };
-export type DictionaryLookup = Record<string, unknown>;
 
 export interface CbtApi {
   subjects: { getAll(): Promise<Subject[]> };
@@ -162,7 +160,7 @@ export interface CbtApi {
     save(record: ResultRecord): Promise<SaveReply>;
     saveTheory(record: TheoryResultRecord): Promise<SaveReply>;
     getAll(filter: ResultFilter): Promise<ResultRow[]>;
-    getAnalytics(subjectId: number | null, examBody: string | null): Promise<AnalyticsReport>;
+    getAnalytics(subjectId: number | null, examBody?: string | null): Promise<AnalyticsReport>;
   };
   ai: {
     explain(examBody: string, question: ObjectiveQuestion): Promise<ExplainReply>;

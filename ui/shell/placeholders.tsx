@@ -1,6 +1,4 @@
 import { useParams } from 'react-router-dom';
-import { TOOL_PANEL_ATTR, toolsStore } from '../stores/toolsStore';
-import { CloseIcon } from '../stores/icons';
 
 function ScreenPlaceholder({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -18,23 +16,3 @@ export function ResourceQuestionsScreen() {
   return <ScreenPlaceholder title="Companion questions" detail={`Resource ${id ?? ''}`} />;
 }
 export const ExamResultsScreen = () => <ScreenPlaceholder title="Results" />;
-export const AnalyticsScreen = () => <ScreenPlaceholder title="Analytics" />;
-export const SettingsScreen = () => <ScreenPlaceholder title="Settings" />;
-export const TutorScreen = () => <ScreenPlaceholder title="AI Tutor" />;
-
-function ToolPanelStandIn({ title, kind, onClose }: { title: string; kind: string; onClose: () => void }) {
-  return (
-    <section className={`tool-panel tool-panel-${kind}`} {...{ [TOOL_PANEL_ATTR]: kind }} role="dialog" aria-label={title}>
-      <header className="tool-panel-head">
-        <h2 className="tool-panel-title">{title}</h2>
-        <button type="button" className="tool-panel-close" aria-label={`Close ${title}`} onClick={onClose}>
-          <CloseIcon size={16} />
-        </button>
-      </header>
-      <p className="muted">This tool is on its way.</p>
-    </section>
-  );
-}
-
-export const CalculatorPanel = () => <ToolPanelStandIn title="Calculator" kind="calculator" onClose={toolsStore.closeCalculator} />;
-export const DictionaryPanel = () => <ToolPanelStandIn title="Dictionary" kind="dictionary" onClose={toolsStore.closeDictionary} />;

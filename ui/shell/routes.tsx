@@ -5,14 +5,14 @@ import { DashboardScreen } from './DashboardScreen';
 import { SubjectPickerScreen } from '../exam/SubjectPickerScreen';
 import { SubjectExamSetupScreen } from '../exam/SubjectExamSetupScreen';
 import { MultiSubjectSetupScreen } from '../exam/MultiSubjectSetupScreen';
+import { AnalyticsScreen } from '../study/AnalyticsScreen';
+import { SettingsScreen } from '../study/SettingsScreen';
+import { TutorScreen } from '../study/TutorScreen';
 import {
-  AnalyticsScreen,
   ExamResultsScreen,
   ResourceQuestionsScreen,
-  SettingsScreen,
   StudyResourcesScreen,
   SubjectExamScreen,
-  TutorScreen,
 } from './placeholders';
 
 /** Every routed screen, as children of the layout at "/"; an unknown address shows nothing. */
