@@ -12,6 +12,7 @@ import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProf
 import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
+import { watchBrowserWindows, type WindowWatch } from './windowWatch.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
   AppEvent,
@@ -65,6 +66,7 @@ export class ChromiumShell implements Shell {
   private instanceLock: InstanceLock | null = null;
   /** The browser's first window is ready: from now on its end is the app's end. */
   private attached = false;
+  private windowWatch: WindowWatch | null = null;
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
   private readonly bridgeScript: string;
@@ -269,6 +271,17 @@ export class ChromiumShell implements Shell {
       return new Promise<void>(() => {});
     }
     this.attached = true;
+    if (child.pid) this.windowWatch = watchBrowserWindows(child.pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());
+  }
+
+  /** The window manager destroyed every window of the browser, which runs on without them: closed as the student would. */
+  private windowsDestroyed(): void {
+    // A window the student closes is destroyed too, and the browser reports that itself within moments.
+    setTimeout(() => {
+      if (this.quitting || this.getAllWindows().length === 0) return;
+      console.warn('[app] the window was destroyed by the window manager; the app closes.');
+      for (const w of this.getAllWindows()) w.close();
+    }, 1000).unref();
   }
 
   /**
@@ -495,6 +508,7 @@ export class ChromiumShell implements Shell {
       clearTimeout(timer);
     }
     this.conn?.close();
+    this.windowWatch?.close();
     await this.media?.close();
     await this.releaseInstanceLock();
     this.finish(this.exitCode);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDisplay } from './display.js';
 import { launchApp, type LaunchedApp } from './launch.js';
-import { appWindowId, browserProcesses, ensurePackaged, spawnHost } from './steps.js';
+import { appWindowId, browserProcesses, destroyWindow, ensurePackaged, spawnHost } from './steps.js';
 
 // The installed app's start-up failures as the student running it sees them:
 // one plain line that says what happened, and an exit code that is not 0.
@@ -102,5 +102,17 @@ describe('the window on the desktop', () => {
     const xprop = spawnSync('xprop', ['-id', wid, 'WM_CLASS'], { env: process.env, encoding: 'utf8' });
     expect(xprop.status, xprop.stderr).toBe(0);
     expect(xprop.stdout).toMatch(/WM_CLASS\(STRING\) = ".*", "ORV SSCE"$/m);
+  });
+
+  it('destroyed by the window manager, ends the app as closing it would, and the next start shows a window', async () => {
+    const userDataDir = temp();
+    const app = await launchApp({ userDataDir, isDev: false });
+    destroyWindow(app.shell.browserPid);
+    expect(await app.exited).toBe(0);
+    await app.shell.whenQuit();
+    await app.close();
+    expect(browserProcesses(userDataDir)).toEqual([]);
+    running = await launchApp({ userDataDir, isDev: false });
+    expect(appWindowId(running.shell.browserPid)).toMatch(/^\d+$/);
   });
 });

@@ -245,6 +245,11 @@ export function minimizeWindow(browserPid: number | undefined): void {
   xdotool(['windowminimize', '--sync', appWindowId(browserPid)]);
 }
 
+/** Destroys the app window through the X server, as a window manager killing its client does. */
+export function destroyWindow(browserPid: number | undefined): void {
+  xdotool(['windowclose', appWindowId(browserPid)]);
+}
+
 /**
  * Lets the page see the window's real focus. Playwright makes every page it
  * attaches to read as focused; the shell's exam lock reads the page's focus
