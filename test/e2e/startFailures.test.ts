@@ -1,27 +1,17 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDisplay } from './display.js';
-import { launchApp, type LaunchedApp } from './launch.js';
-import { appWindowId, browserProcesses, destroyWindow, ensurePackaged, spawnHost } from './steps.js';
+import { launchApp } from './launch.js';
+import { AppSession, appWindowId, browserProcesses, destroyWindow, ensurePackaged, spawnHost } from './steps.js';
 
 // The installed app's start-up failures as the student running it sees them:
 // one plain line that says what happened, and an exit code that is not 0.
 
-const dirs: string[] = [];
-function temp(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-startfail-'));
-  dirs.push(d);
-  return d;
-}
-let running: LaunchedApp | null = null;
-afterEach(async () => {
-  await running?.close();
-  running = null;
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const session = new AppSession();
+const temp = (): string => session.dataDir('orv-startfail');
+afterEach(() => session.end());
 
 beforeAll(() => ensurePackaged(), 300_000);
 
@@ -97,8 +87,8 @@ describe('the browser dying under the app', () => {
 
 describe('the window on the desktop', () => {
   it('is of the product\'s window class, so taskbars group it as "ORV SSCE"', async () => {
-    running = await launchApp({ userDataDir: temp(), isDev: false });
-    const wid = appWindowId(running.shell.browserPid);
+    await session.start(temp());
+    const wid = appWindowId(session.app!.shell.browserPid);
     const xprop = spawnSync('xprop', ['-id', wid, 'WM_CLASS'], { env: process.env, encoding: 'utf8' });
     expect(xprop.status, xprop.stderr).toBe(0);
     expect(xprop.stdout).toMatch(/WM_CLASS\(STRING\) = ".*", "ORV SSCE"$/m);
@@ -112,7 +102,7 @@ describe('the window on the desktop', () => {
     await app.shell.whenQuit();
     await app.close();
     expect(browserProcesses(userDataDir)).toEqual([]);
-    running = await launchApp({ userDataDir, isDev: false });
-    expect(appWindowId(running.shell.browserPid)).toMatch(/^\d+$/);
+    await session.start(userDataDir);
+    expect(appWindowId(session.app!.shell.browserPid)).toMatch(/^\d+$/);
   });
 });
