@@ -12,7 +12,7 @@ import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProf
 import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
-import { watchBrowserWindows, type WindowWatch } from './windowWatch.js';
+import type { WindowWatch } from './windowWatch.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import type {
   AppEvent,
@@ -271,7 +271,15 @@ export class ChromiumShell implements Shell {
       return new Promise<void>(() => {});
     }
     this.attached = true;
-    if (child.pid) this.windowWatch = watchBrowserWindows(child.pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());
+    // Loaded once the window is up, so the X11 client costs the start nothing.
+    const pid = child.pid;
+    if (pid) {
+      void import('./windowWatch.js')
+        .then(({ watchBrowserWindows }) => {
+          if (!this.quitting) this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());
+        })
+        .catch((err: Error) => console.warn(`[app] the window watch did not start: ${err.message}`));
+    }
   }
 
   /** The window manager destroyed every window of the browser, which runs on without them: closed as the student would. */
