@@ -4,7 +4,7 @@ import { REGISTRATION_ORDER } from './channels.js';
 import { allHandlers } from './handlers.js';
 import { resetNotesIndex } from './notes.js';
 import { resetReaders } from './resources.js';
-import { closeDatabase, initDatabase } from './database.js';
+import { closeDatabase, DatabaseStartError, initDatabase } from './database.js';
 import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import { register as registerVideos } from './videos.js';
@@ -25,6 +25,14 @@ export interface StartedApp {
  */
 export function startApp(shell: Shell, options: StartOptions = {}): StartedApp {
   return finishStart(shell, prepareStart(shell, options), options);
+}
+
+/** Where the student database is and what start-up did to it, for the "DB Error" box. */
+export function databaseFileNote(err: unknown): string {
+  if (!(err instanceof DatabaseStartError)) return '';
+  return err.untouched
+    ? `\n\nThe database file was left untouched:\n${err.file}`
+    : `\n\nThe database file was kept; the step that failed changed nothing in it:\n${err.file}`;
 }
 
 /** The rest of start-up: the services are registered, and the database and the window follow the shell's ready step. */
@@ -53,7 +61,8 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       console.error(`[db] ${message}`);
-      shell.showErrorBox('DB Error', message);
+      // The student's next question is whether the results are gone, and where they are.
+      shell.showErrorBox('DB Error', `${message}${databaseFileNote(err)}`);
       shell.quit(1);
       return false;
     }

@@ -17,7 +17,8 @@ import { cleanExplanations } from './cleanTextPass.js';
 
 let connection: Database | null = null;
 
-function getDbPath(): string {
+/** The student database's file. */
+export function getDbPath(): string {
   return path.join(dataBaseDir(), 'orvane.db');
 }
 
@@ -36,12 +37,28 @@ function runPass(label: string, pass: () => void): void {
   }
 }
 
+/** Start-up could not open or migrate the student database; `untouched` when nothing was written to the file. */
+export class DatabaseStartError extends Error {
+  constructor(
+    message: string,
+    readonly file: string,
+    readonly untouched: boolean,
+  ) {
+    super(message);
+  }
+}
+
 export async function initDatabase(): Promise<Database> {
   const file = getDbPath();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Never touch a file we cannot read as a database: open it as it is, and let
   // the first statement throw so start-up reports it without changing the file.
-  const db = new BetterSqlite3(file);
+  let db: Database;
+  try {
+    db = new BetterSqlite3(file);
+  } catch (err) {
+    throw new DatabaseStartError((err as Error).message, file, true);
+  }
   try {
     db.pragma('foreign_keys = ON');
     db.pragma('cache_size = -64000');
@@ -54,19 +71,24 @@ export async function initDatabase(): Promise<Database> {
     db.pragma('journal_mode = WAL');
   } catch (err) {
     db.close();
-    throw err;
+    throw new DatabaseStartError((err as Error).message, file, true);
   }
   if (connection && connection !== db && connection.open) connection.close();
   connection = db;
 
-  migrateQuestionImageColumn();
-  migrateQuestionOptionEColumn();
-  migrateQuestionsDedupeAndUniqueIndex();
-  migrateQuestionAnswerSourceColumn();
-  seedInitialData();
-  renameSubjects();
-  ensureAddedSubjects();
-  removeRetiredSubjects();
+  try {
+    migrateQuestionImageColumn();
+    migrateQuestionOptionEColumn();
+    migrateQuestionsDedupeAndUniqueIndex();
+    migrateQuestionAnswerSourceColumn();
+    seedInitialData();
+    renameSubjects();
+    ensureAddedSubjects();
+    removeRetiredSubjects();
+  } catch (err) {
+    // Each step is atomic: the steps before this one are kept, this one is not applied.
+    throw new DatabaseStartError((err as Error).message, file, false);
+  }
   runPass('bundled bank import', importBundledBank);
   runPass('topic grouping', groupTopics);
   runPass('explanation clean-up', cleanExplanations);

@@ -12,4 +12,4 @@ export const STAMP = path.join(DIST, '.stamp');
 /** What packaging reads; a change in any of these makes the layout stale. */
 export const SOURCES = ['host', 'ui', 'data', 'tools', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'tsconfig.host.json'];
 /** Runtime packages the host loads, copied beside it. */
-export const RUNTIME_PACKAGES = ['better-sqlite3', 'bindings', 'file-uri-to-path'];
+export const RUNTIME_PACKAGES = ['better-sqlite3', 'bindings', 'file-uri-to-path', 'x11'];

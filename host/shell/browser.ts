@@ -53,11 +53,15 @@ export function installPlaces(platform: NodeJS.Platform, env: Record<string, str
  * known name on PATH, else a standard install place. Null when none is found.
  */
 export function findBrowser(input: FindBrowserInput): string | null {
+  const chosen = input.env.ORV_BROWSER?.trim();
+  if (chosen) return (input.isExecutable ?? defaultIsExecutable)(chosen) ? chosen : null;
+  return searchBrowser(input);
+}
+
+/** The search without `ORV_BROWSER`: the known names on PATH, then the standard install places. */
+function searchBrowser(input: FindBrowserInput): string | null {
   const { env, platform } = input;
   const isExe = input.isExecutable ?? defaultIsExecutable;
-  const chosen = env.ORV_BROWSER?.trim();
-  if (chosen) return isExe(chosen) ? chosen : null;
-
   const p = platform === 'win32' ? path.win32 : path.posix;
   const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : ':').filter(Boolean);
   const exts = platform === 'win32' ? ['.exe'] : [''];
@@ -73,6 +77,51 @@ export function findBrowser(input: FindBrowserInput): string | null {
   return null;
 }
 
+/**
+ * What to tell the student when `findBrowser` found nothing: a wrong
+ * `ORV_BROWSER` by its value and what is wrong with it, then what else was
+ * looked for and whether that search would have found a browser (which is
+ * named, not used, so a wrong setting never passes unnoticed).
+ */
+export function browserNotFoundMessage(input: FindBrowserInput & { exists?: (file: string) => boolean }): string {
+  const chosen = input.env.ORV_BROWSER?.trim();
+  const places = installPlaces(input.platform, input.env).length ? ' and in the standard install places' : '';
+  const looked = `${PATH_NAMES.join(', ')} on PATH${places}`;
+  if (!chosen) return NO_BROWSER_MESSAGE.replace('was found.', `was found (looked for ${looked}).`);
+  const exists = (input.exists ?? fs.existsSync)(chosen);
+  const found = searchBrowser(input);
+  return (
+    `ORV_BROWSER is set to "${chosen}", which ${exists ? 'is not a program that can be run' : 'does not exist'}. ` +
+    `Also looked for ${looked}: ` +
+    (found
+      ? `found ${found}; remove ORV_BROWSER or set it to that program.`
+      : 'none found. Install Chromium, Google Chrome or Microsoft Edge, or set ORV_BROWSER to the browser program.')
+  );
+}
+
+/** Chromium's own log lines: "[pid:tid:time:ERROR:file.cc(12)] text". */
+const LOG_LINE = /^\[[^\]]*:(ERROR|FATAL)[:(][^\]]*\]\s*(.*)$/;
+const NO_DISPLAY = /Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display|no display/i;
+
+/**
+ * One plain line for a browser that ended before its window opened, from
+ * what it wrote to stderr: no display, else its own first error line, else
+ * its last words or its exit status. Never the protocol's view of it (a
+ * closed connection says nothing to the student).
+ */
+export function launchFailureMessage(stderrLines: string[], exitStatus: string): string {
+  const lines = stderrLines.map((l) => l.trim()).filter(Boolean);
+  const head = 'the browser could not open its window';
+  if (lines.some((l) => NO_DISPLAY.test(l))) return `${head}: no display`;
+  for (const line of lines) {
+    const m = LOG_LINE.exec(line);
+    if (m && m[2]) return `${head}: ${m[2]}`;
+  }
+  // A wrapper script's complaints come first; the browser's own words are at the end.
+  const last = lines.filter((l) => !LOG_LINE.test(l)).pop();
+  return last ? `${head}: ${last}` : `${head}: it ended at once (${exitStatus})`;
+}
+
 export interface BrowserFlagsInput {
   profileDir: string;
   /** The address the app window opens on. */
@@ -83,6 +132,8 @@ export interface BrowserFlagsInput {
   isRoot: boolean;
   /** Development only: also listen on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
+  /** The window class taskbars and Alt+Tab group the window by (the product name). */
+  windowClass?: string;
 }
 
 export function browserFlags(input: BrowserFlagsInput): string[] {
@@ -103,6 +154,7 @@ export function browserFlags(input: BrowserFlagsInput): string[] {
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter',
   ];
+  if (input.windowClass) flags.push(`--class=${input.windowClass}`);
   if (input.isRoot) flags.push('--no-sandbox');
   if (input.remoteDebuggingPort) flags.push(`--remote-debugging-port=${input.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return flags;

@@ -1,17 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { CHANNELS, EVENTS } from '../channels.js';
 import { buildBridgeScript, parseCall, receiverCall, runCall, type BridgeNames } from './bridge.js';
-import { browserFlags, findBrowser, NO_BROWSER_MESSAGE } from './browser.js';
-import { PipeConnection, type ProtocolConnection, type ProtocolEvent } from './cdp.js';
+import { browserFlags, browserNotFoundMessage, findBrowser, launchFailureMessage } from './browser.js';
+import { endedNormally, exitStatus, startBrowserProcess, within } from './browserProcess.js';
+import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
 import { ChromiumWindow, takeWindowId, windowToBe } from './chromiumWindow.js';
 import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProfile, showDialog } from './desktop.js';
 import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
+import type { WindowWatch } from './windowWatch.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import { ReaderWindows } from './readerWindow.js';
 import type {
@@ -66,7 +67,9 @@ export class ChromiumShell implements Shell {
   private quitting: Promise<void> | null = null;
   private exitCode = 0;
   private instanceLock: InstanceLock | null = null;
-  private readonly stderrTail: string[] = [];
+  /** The browser's first window is ready: from now on its end is the app's end. */
+  private attached = false;
+  private windowWatch: WindowWatch | null = null;
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
   private readonly bridgeScript: string;
@@ -246,8 +249,9 @@ export class ChromiumShell implements Shell {
     }
     const browser = findBrowser({ env: this.env, platform: this.platform });
     if (!browser) {
-      console.error(`[app] ${NO_BROWSER_MESSAGE}`);
-      this.showDialog('Browser not found', NO_BROWSER_MESSAGE);
+      const message = browserNotFoundMessage({ env: this.env, platform: this.platform });
+      console.error(`[app] ${message}`);
+      this.showDialog('Browser not found', message);
       this.finish(1);
       return new Promise<void>(() => {});
     }
@@ -256,6 +260,7 @@ export class ChromiumShell implements Shell {
 
     const profileDir = path.join(userData, 'Browser');
     seedProfile(profileDir);
+    const manifest = readManifest(this.paths.app);
     const flags = browserFlags({
       profileDir,
       startUrl: placeholderUrl('#0f172a'),
@@ -263,35 +268,48 @@ export class ChromiumShell implements Shell {
       height: 800,
       isRoot: process.getuid?.() === 0,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
+      windowClass: manifestText(manifest.productName, manifestText(manifest.name, '')) || undefined,
     });
-    const child = spawn(browser, flags, {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, ...pick(this.env, ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY']) },
-    });
+    const proc = startBrowserProcess(browser, flags, { ...process.env, ...pick(this.env, ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY']) });
+    const { child, conn } = proc;
     this.child = child;
-    child.stderr!.on('data', (d: Buffer) => {
-      for (const line of d.toString().split('\n')) if (line.trim()) this.stderrTail.push(line);
-      while (this.stderrTail.length > 30) this.stderrTail.shift();
-    });
-    const conn = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.once('error', (err) => {
       console.error(`[app] the browser could not be started: ${err.message}`);
       conn.close();
     });
     conn.on('close', () => {
-      // The browser died or was closed: every window is gone, and the host quits cleanly.
-      void exited.then(() => this.browserGone());
-      setTimeout(() => this.browserGone(), 3000).unref();
+      // The browser ended or was closed: every window is gone, and the host quits.
+      void within(proc.closed, 3000).then(() => this.browserGone());
     });
     try {
       await this.attachConnection(conn);
-    } catch (err) {
-      const tail = this.stderrTail.slice(-8).join('\n');
-      console.error(`[app] the browser did not start: ${(err as Error).message}${tail ? `\n${tail}` : ''}`);
+    } catch {
+      // A browser that ends at once says why on stderr; the protocol only knows its pipe closed.
+      await within(proc.closed, 3000);
+      if (!this.quitting) console.error(`[app] ${launchFailureMessage(proc.stderrTail, exitStatus(child) ?? 'still running')}`);
       this.quit(1);
       return new Promise<void>(() => {});
     }
+    this.attached = true;
+    // Loaded once the window is up, so the X11 client costs the start nothing.
+    const pid = child.pid;
+    if (pid) {
+      void import('./windowWatch.js')
+        .then(({ watchBrowserWindows }) => {
+          if (!this.quitting) this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());
+        })
+        .catch((err: Error) => console.warn(`[app] the window watch did not start: ${err.message}`));
+    }
+  }
+
+  /** The window manager destroyed every window of the browser, which runs on without them: closed as the student would. */
+  private windowsDestroyed(): void {
+    // A window the student closes is destroyed too, and the browser reports that itself within moments.
+    setTimeout(() => {
+      if (this.quitting || this.getAllWindows().length === 0) return;
+      console.warn('[app] the window was destroyed by the window manager; the app closes.');
+      for (const w of this.getAllWindows()) w.close();
+    }, 1000).unref();
   }
 
   /**
@@ -485,17 +503,23 @@ export class ChromiumShell implements Shell {
   // ---- shutdown --------------------------------------------------------------------------------
 
   private browserGone(): void {
-    if (this.child && this.child.exitCode === null && this.child.signalCode === null) {
+    const child = this.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
       try {
-        this.child.kill('SIGKILL');
+        child.kill('SIGKILL');
       } catch {
         // already gone
       }
     }
+    // Decided before the windows are marked gone, which would read as the student closing the last one.
+    if (this.quitting) this.finishQuit();
+    else if (this.attached && child && !endedNormally(child)) {
+      console.error(`[app] the browser ended unexpectedly (${exitStatus(child) ?? 'its connection closed'}); the app quits.`);
+      this.quit(1);
+    } else if (this.attached) this.quit(this.exitCode);
+    // Before its first window was ready, the launch reports the failure itself.
     for (const w of [...this.windows]) w.markDestroyed();
     for (const w of [...this.bySession.values()]) w.markDestroyed();
-    if (!this.quitting) this.quit(this.exitCode);
-    else this.finishQuit();
   }
 
   private async shutdown(): Promise<void> {
@@ -518,6 +542,7 @@ export class ChromiumShell implements Shell {
       clearTimeout(timer);
     }
     this.conn?.close();
+    this.windowWatch?.close();
     await this.media?.close();
     await this.releaseInstanceLock();
     this.finish(this.exitCode);

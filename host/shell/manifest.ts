@@ -3,6 +3,7 @@ import path from 'node:path';
 
 export interface Manifest {
   name?: unknown;
+  productName?: unknown;
   version?: unknown;
   orvVariant?: unknown;
 }

@@ -58,12 +58,16 @@ describe('the host and its browser', () => {
     await app.browser.close().catch(() => {});
   });
 
-  it('quits cleanly when the browser dies', async () => {
+  it('quits with an error, saying so, when the browser dies', async () => {
     const userDataDir = temp();
     const app = await launchApp({ userDataDir });
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((m: unknown) => void errors.push(String(m)));
     process.kill(app.shell.browserPid!, 'SIGKILL');
-    expect(await app.exited).toBe(0);
+    expect(await app.exited).toBe(1);
     await app.shell.whenQuit();
+    spy.mockRestore();
+    expect(errors).toContain('[app] the browser ended unexpectedly (signal SIGKILL); the app quits.');
     expect(browserProcesses(userDataDir)).toEqual([]);
     await app.browser.close().catch(() => {});
   });
@@ -127,7 +131,9 @@ describe('the host and its browser', () => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = browser.contexts()[0].pages()[0];
     await expect.poll(() => page.title()).toBe('DB Error');
-    expect(await page.textContent('body')).toContain('unable to open database file');
+    const body = await page.textContent('body');
+    expect(body).toContain('unable to open database file');
+    expect(body).toContain(`The database file was left untouched:\n${path.join(userDataDir, 'orvane.db')}`);
     expect(write.mock.calls.some((c) => String(c[0]).startsWith('DB Error: '))).toBe(true);
     await page.close();
     expect(await exited).toBe(1);

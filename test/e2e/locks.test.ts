@@ -222,10 +222,12 @@ describe('nothing opens outside the app', () => {
     ['Ctrl+click', { modifiers: ['ctrl'] }],
     ['a middle click', { button: 2 as const }],
   ])('%s on a sidebar link leaves only the app page', async (_name, options) => {
+    // The menu's entries carry no address, so the browser has nothing to open elsewhere.
     const before = createdPages.length;
-    await realClick(page, app.shell.browserPid, 'nav a[href="#/analytics"]', options);
-    await expect.poll(() => createdPages.length > before, { timeout: 5000 }).toBe(true);
+    await realClick(page, app.shell.browserPid, 'nav a.nav-item:has-text("Analytics")', options);
+    await expect.poll(() => page.url()).toMatch(/#\/analytics$/);
     await sleep(1000);
+    expect(createdPages.length).toBe(before);
     expect(await onlyTheApp()).toEqual([appUrl]);
   });
 

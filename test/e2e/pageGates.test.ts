@@ -179,6 +179,20 @@ describe('the first screens on the desktop', () => {
     expect(await one.boundingBox()).toEqual(before);
   });
 
+  it('the menu moves between screens without addresses the browser would show on hover', async () => {
+    const page = await start(dataDir());
+    await register(page, '4826');
+    expect(await page.locator('a[href]').count()).toBe(0);
+    const analytics = page.getByRole('link', { name: 'Analytics' });
+    await analytics.hover();
+    await analytics.click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/analytics');
+    await page.getByRole('link', { name: 'Dashboard' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/dashboard');
+    await expect.poll(() => page.getByRole('link', { name: 'Dashboard' }).getAttribute('aria-current')).toBe('page');
+  });
+
   it('the wizard fits a 1366 x 768 window, placeholders whole', async () => {
     const page = await start(dataDir());
     await setWindowSize(1366, 768);

@@ -5,7 +5,7 @@
  * the keys the browser itself acts on), and finding the browser processes of a
  * data folder.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -245,6 +245,11 @@ export function minimizeWindow(browserPid: number | undefined): void {
   xdotool(['windowminimize', '--sync', appWindowId(browserPid)]);
 }
 
+/** Destroys the app window through the X server, as a window manager killing its client does. */
+export function destroyWindow(browserPid: number | undefined): void {
+  xdotool(['windowclose', appWindowId(browserPid)]);
+}
+
 /**
  * Lets the page see the window's real focus. Playwright makes every page it
  * attaches to read as focused; the shell's exam lock reads the page's focus
@@ -306,4 +311,27 @@ export async function browserWindowState(browserCdp: { send(method: string, para
 /** Switches the window manager to another workspace (numbered from 0). */
 export function switchDesktop(index: number): void {
   xdotool(['set_desktop', '--', String(index)]);
+}
+
+export interface SpawnedHost {
+  child: ReturnType<typeof spawn>;
+  /** Everything the host has written to stdout and stderr so far. */
+  output(): string;
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Runs the installed host (`dist/app/host/main.js`, or `tools/start.mjs` as
+ * `npm start` does) as its own process, where the exit code is what a test
+ * looks at. `env` replaces the process environment.
+ */
+export function spawnHost(args: string[], env: NodeJS.ProcessEnv, entry: 'installed' | 'start' = 'installed'): SpawnedHost {
+  const file = entry === 'start' ? path.join(ROOT, 'tools', 'start.mjs') : path.join(ROOT, 'dist', 'app', 'host', 'main.js');
+  const child = spawn(process.execPath, [file, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => out, exited };
 }

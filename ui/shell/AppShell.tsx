@@ -1,5 +1,5 @@
 import { useEffect, type ComponentType } from 'react';
-import { NavLink, Outlet, useLocation } from 'react-router-dom';
+import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { accountStore } from '../stores/accountStore';
 import { themeStore } from '../stores/themeStore';
 import { toolsStore } from '../stores/toolsStore';
@@ -45,6 +45,7 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
   const { theme } = useStore(themeStore);
   const { calculatorOpen, dictionaryOpen } = useStore(toolsStore);
   const { pathname } = useLocation();
+  const navigate = useNavigate();
   const light = theme === 'light';
 
   useEffect(() => {
@@ -81,12 +82,32 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
 
         <nav className="sidebar-section" aria-label="Menu">
           <h3 className="sidebar-heading">Menu</h3>
-          {MENU.map(({ to, label, icon: Icon }) => (
-            <NavLink key={to} to={to} className={() => `nav-item${isMenuActive(to, pathname) ? ' active' : ''}`}>
-              <Icon size={MENU_ICON} />
-              {label}
-            </NavLink>
-          ))}
+          {/* Links without an address: the browser shows no link bubble with a file: address on hover,
+              and a modified or middle click has nothing to open elsewhere. */}
+          {MENU.map(({ to, label, icon: Icon }) => {
+            const active = isMenuActive(to, pathname);
+            return (
+              <a
+                key={to}
+                role="link"
+                tabIndex={0}
+                aria-current={active ? 'page' : undefined}
+                className={`nav-item${active ? ' active' : ''}`}
+                onClick={(e) => {
+                  e.preventDefault();
+                  navigate(to);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  navigate(to);
+                }}
+              >
+                <Icon size={MENU_ICON} />
+                {label}
+              </a>
+            );
+          })}
         </nav>
 
         <div className="sidebar-section" role="group" aria-label="Tools">
