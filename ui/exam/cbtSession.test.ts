@@ -10,7 +10,6 @@ import {
   isAnswerable,
   objectiveOutcome,
   outcomeNotice,
-  roundedPercent,
   savedStudentName,
   scoreBand,
   secondsLeft,
@@ -21,6 +20,8 @@ import {
   type CbtTheoryQuestion,
   type SubjectChoiceEntry,
 } from './cbtSession';
+// Both exam screens share one percentage.
+import { percentage as roundedPercent } from './examScoring';
 
 const fixed = (value: number) => () => value;
 

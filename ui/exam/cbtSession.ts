@@ -8,6 +8,7 @@
 import type { ExamBody, ObjectiveQuestion, QuestionFilter, TheoryPart, TheoryQuestion } from '../shell/cbtApi';
 import type { QuestionType, StudyModeId } from './cbtTables';
 import type { DisplayedOption } from './remapOptionLetters';
+import { percentage } from './examScoring';
 
 export interface SubjectChoiceEntry {
   subjectId: number;
@@ -100,12 +101,6 @@ export function secondsLeft(deadlineMs: number, nowMs: number): number {
   return Math.max(0, Math.round((deadlineMs - nowMs) / 1000));
 }
 
-/** `part * 100 / whole` to a whole number, halves up, in integers so 28.5 does not become 28; 0 of nothing is 0. */
-export function roundedPercent(part: number, whole: number): number {
-  if (!(whole > 0)) return 0;
-  return Math.floor((part * 200 + whole) / (2 * whole));
-}
-
 const RANDOM_SET = /^random([1-4])$/;
 
 /** What one subject of the session asks the host for. */
@@ -190,7 +185,7 @@ export function objectiveOutcome(
       correct,
       wrong: answered - correct,
       unanswered: total - answered,
-      pct: roundedPercent(correct, total),
+      pct: percentage(correct, total),
       timeTaken,
       autoSubmitted,
       proctorWarnings,
@@ -218,7 +213,7 @@ export function theoryOutcome(
     }
   }
   return {
-    outcome: { kind: 'theory', total: questions.length, marksAwarded, marksTotal, pct: roundedPercent(marksAwarded, marksTotal), timeTaken },
+    outcome: { kind: 'theory', total: questions.length, marksAwarded, marksTotal, pct: percentage(marksAwarded, marksTotal), timeTaken },
     answers: partMarks,
   };
 }
