@@ -62,7 +62,8 @@ describe('PIN hash', () => {
     const first = authRow()!;
     expect(first.pin_hash).toMatch(/^[0-9a-f]{128}$/);
     expect(first.pin_salt).toMatch(/^[0-9a-f]{32}$/);
-    expect(first.pin_hash).not.toContain(PIN);
+    // The PIN's own text, as hex, is nowhere in the hash (its four digits alone turn up in about 1 random hash in 500).
+    expect(first.pin_hash).not.toContain(Buffer.from(PIN).toString('hex'));
     host.quit();
 
     host = await startHeadless({ userDataDir: tempDir('auth2') });
