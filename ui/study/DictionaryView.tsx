@@ -10,7 +10,7 @@ import {
   showSuggestions,
   SUGGEST_DELAY_MS,
   type ViewResult,
-} from './dictionaryView';
+} from './dictionaryLogic';
 import './tools.css';
 
 export interface DictionaryViewProps {

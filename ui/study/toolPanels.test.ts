@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampPosition, dragPlacement, placementAfterResize } from './toolPanel';
-import { addRecent, isLookupReply, ReplyOrder, showSuggestions } from './dictionaryView';
+import { clampPosition, dragPlacement, placementAfterResize } from './toolPanelLogic';
+import { addRecent, isLookupReply, ReplyOrder, showSuggestions } from './dictionaryLogic';
 
 const WINDOW = { width: 1000, height: 700 };
 
