@@ -1,6 +1,6 @@
-import type { Register } from './ipc.js';
+import { registerChannels, type Register } from './ipc.js';
 import { prepareStart, type PreparedStart, type StartOptions } from './startup.js';
-import { REGISTRATION_ORDER } from './channels.js';
+import { STARTUP_CHANNELS } from './channels.js';
 import { allHandlers } from './handlers.js';
 import { resetNotesIndex } from './notes.js';
 import { resetReaders } from './resources.js';
@@ -44,10 +44,7 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
   resetNotesIndex();
   resetReaders();
   const handlers = { ...windowHandlers, ...allHandlers(shell) };
-  for (const channel of REGISTRATION_ORDER) {
-    const handler = handlers[channel];
-    if (handler) register(channel, handler);
-  }
+  registerChannels(register, STARTUP_CHANNELS, handlers);
   shell.on('window-all-closed', () => {
     if (shell.platform !== 'darwin') shell.quit();
   });

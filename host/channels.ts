@@ -16,18 +16,26 @@ export type Packing =
   /** "light" when the argument is "light", otherwise "dark" */
   | { kind: 'theme' };
 
-export interface ChannelSpec {
+/** One request channel: its name, the bridge method that sends on it, and how that method packs its arguments. */
+export interface RequestChannel {
   channel: string;
   /** area and method of `cbtAPI`, as "area.method" */
   method: string;
   pack: Packing;
+  /** Registered by the lesson-video module once the database is open, not with the rest at start. */
+  afterDatabase?: true;
 }
 
 const none = { kind: 'none' } as const;
 const unchanged = { kind: 'unchanged' } as const;
 const fields = (...f: string[]): Packing => ({ kind: 'fields', fields: f });
 
-export const CHANNELS: readonly ChannelSpec[] = [
+/**
+ * Every request channel. Start-up registers the handlers in this order, the
+ * `afterDatabase` ones once the database is open; the page's bridge gets one
+ * method per entry, and its typed interface must name exactly these methods.
+ */
+export const CHANNELS = [
   { channel: 'db:subjects', method: 'subjects.getAll', pack: none },
   { channel: 'db:questions', method: 'questions.get', pack: unchanged },
   { channel: 'db:topics', method: 'questions.getTopics', pack: fields('subjectId', 'examBody', 'examYear') },
@@ -40,10 +48,10 @@ export const CHANNELS: readonly ChannelSpec[] = [
   { channel: 'db:resources', method: 'resources.get', pack: unchanged },
   { channel: 'resources:open', method: 'resources.open', pack: fields('id') },
   { channel: 'db:resource-questions', method: 'resources.getQuestions', pack: fields('resourceId') },
-  { channel: 'videos:list', method: 'videos.list', pack: none },
-  { channel: 'videos:download', method: 'videos.download', pack: fields('id') },
-  { channel: 'videos:cancel', method: 'videos.cancel', pack: fields('id') },
-  { channel: 'videos:remove', method: 'videos.remove', pack: fields('id') },
+  { channel: 'videos:list', method: 'videos.list', pack: none, afterDatabase: true },
+  { channel: 'videos:download', method: 'videos.download', pack: fields('id'), afterDatabase: true },
+  { channel: 'videos:cancel', method: 'videos.cancel', pack: fields('id'), afterDatabase: true },
+  { channel: 'videos:remove', method: 'videos.remove', pack: fields('id'), afterDatabase: true },
   { channel: 'notes:list', method: 'notes.list', pack: none },
   { channel: 'notes:get', method: 'notes.get', pack: fields('slug') },
   { channel: 'notes:figure', method: 'notes.figure', pack: fields('file') },
@@ -68,63 +76,33 @@ export const CHANNELS: readonly ChannelSpec[] = [
   { channel: 'auth:lock-status', method: 'auth.lockStatus', pack: none },
   { channel: 'auth:change-pin', method: 'auth.changePin', pack: fields('currentPin', 'newPin') },
   { channel: 'auth:clear-pin', method: 'auth.clearPin', pack: none },
-];
+] as const satisfies readonly RequestChannel[];
 
 export type EventAdapt = 'as-is' | 'bool' | 'nothing';
 
-export interface EventSpec {
+/** One event the host pushes to the page, and the bridge method that subscribes to it. */
+export interface PushedEvent {
   event: string;
   method: string;
   /** what the page's callback gets from the pushed payload */
   adapt: EventAdapt;
 }
 
-export const EVENTS: readonly EventSpec[] = [
+export const EVENTS = [
   { event: 'videos:progress', method: 'videos.onProgress', adapt: 'as-is' },
   { event: 'window:fullscreen', method: 'window.onFullscreen', adapt: 'bool' },
   { event: 'window:left-fullscreen', method: 'window.onLeftFullscreen', adapt: 'nothing' },
-];
+] as const satisfies readonly PushedEvent[];
 
-/**
- * The order in which start-up registers the handlers; the lesson-video
- * channels come later, once the database is open.
- */
-export const REGISTRATION_ORDER: readonly string[] = [
-  'window:theme',
-  'window:exam-lock',
-  'ai:explain',
-  'ai:chat',
-  'dict:lookup',
-  'dict:suggest',
-  'db:subjects',
-  'db:questions',
-  'db:topics',
-  'db:years',
-  'images:get',
-  'db:theory-years',
-  'db:theory-topics',
-  'db:theory-questions',
-  'db:resources',
-  'db:resource-questions',
-  'resources:open',
-  'notes:list',
-  'notes:get',
-  'notes:figure',
-  'db:save-result',
-  'db:save-theory-result',
-  'db:results',
-  'db:analytics',
-  'app:version',
-  'auth:has-pin',
-  'auth:set-pin',
-  'auth:verify-pin',
-  'auth:lock-status',
-  'auth:change-pin',
-  'auth:clear-pin',
-  'settings:get',
-  'settings:set',
-];
+/** The methods of `cbtAPI` the table defines, as "area.method": the page's interface is checked against these. */
+export type TableMethod = (typeof CHANNELS)[number]['method'] | (typeof EVENTS)[number]['method'];
 
-export const VIDEO_CHANNELS: readonly string[] = ['videos:list', 'videos:download', 'videos:cancel', 'videos:remove'];
+const requestChannels: readonly RequestChannel[] = CHANNELS;
 
-export const CHANNEL_NAMES: ReadonlySet<string> = new Set(CHANNELS.map((c) => c.channel));
+/** The channels start-up registers at once, in table order. */
+export const STARTUP_CHANNELS: readonly string[] = requestChannels.filter((c) => !c.afterDatabase).map((c) => c.channel);
+
+/** The lesson-video channels, registered once the database is open. */
+export const VIDEO_CHANNELS: readonly string[] = requestChannels.filter((c) => c.afterDatabase).map((c) => c.channel);
+
+export const CHANNEL_NAMES: ReadonlySet<string> = new Set(requestChannels.map((c) => c.channel));

@@ -77,6 +77,30 @@ export function appPageUrl(policy: SenderPolicy): string {
 
 export type Register = (channel: string, handler: RequestHandler) => void;
 
+/** The channels of a list that have no handler, and the handlers that answer no channel of it. */
+export function handlerMismatch(channels: readonly string[], handlers: Readonly<Record<string, RequestHandler | undefined>>): { missing: string[]; extra: string[] } {
+  const listed = new Set(channels);
+  return {
+    missing: channels.filter((c) => typeof handlers[c] !== 'function'),
+    extra: Object.keys(handlers).filter((c) => !listed.has(c)),
+  };
+}
+
+/**
+ * Registers the handler of each channel of the list, in its order. A channel
+ * without a handler would leave the page's call unanswered, and a handler
+ * without a channel is work no page can reach (a name mistyped on one side):
+ * either throws before anything is registered, naming them.
+ */
+export function registerChannels(register: Register, channels: readonly string[], handlers: Readonly<Record<string, RequestHandler | undefined>>): void {
+  const { missing, extra } = handlerMismatch(channels, handlers);
+  if (missing.length > 0 || extra.length > 0) {
+    const parts = [missing.length > 0 ? `no handler for ${missing.join(', ')}` : '', extra.length > 0 ? `no channel for the handlers of ${extra.join(', ')}` : ''];
+    throw new Error(`[ipc] The channel table and the handlers disagree: ${parts.filter(Boolean).join('; ')}`);
+  }
+  for (const channel of channels) register(channel, handlers[channel] as RequestHandler);
+}
+
 /** Every handler registered through the returned function runs only for the app's own page. */
 export function guardedRegistrar(shell: Shell, policy: SenderPolicy): Register {
   return (channel, handler) => {

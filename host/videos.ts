@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { ActionResult } from './appHandlers.js';
 import { VIDEO_CHANNELS } from './channels.js';
-import type { Register } from './ipc.js';
+import { registerChannels, type Register } from './ipc.js';
 import type { Handlers } from './handlers.js';
 import type { SchemeRequest, SchemeResponse, SenderInfo, Shell } from './shell/types.js';
 import {
@@ -279,11 +279,7 @@ export function register(shell: Shell, registerChannel: Register): void {
   resetRemoteCheck();
   downloading.clear();
   removeLeftovers();
-  const handlers = videoHandlers(shell);
-  for (const channel of VIDEO_CHANNELS) {
-    const handler = handlers[channel];
-    if (handler) registerChannel(channel, handler);
-  }
+  registerChannels(registerChannel, VIDEO_CHANNELS, videoHandlers(shell));
   shell.handleScheme('orvmedia', serveLesson);
 }
 

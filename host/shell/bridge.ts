@@ -1,4 +1,4 @@
-import type { ChannelSpec, EventSpec } from '../channels.js';
+import type { RequestChannel, PushedEvent } from '../channels.js';
 import type { RequestHandler, SenderInfo } from './types.js';
 
 /**
@@ -29,8 +29,8 @@ export interface BridgeOptions {
  * page or student data) and the options are embedded, as JSON.
  */
 export function buildBridgeScript(
-  channels: readonly ChannelSpec[],
-  events: readonly EventSpec[],
+  channels: readonly RequestChannel[],
+  events: readonly PushedEvent[],
   names: BridgeNames,
   options: BridgeOptions = {},
 ): string {

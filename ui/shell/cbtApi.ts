@@ -2,11 +2,10 @@
  * The page's view of the bridge the host installs as `window.cbtAPI`.
  *
  * The channel table in host/channels.ts is the one list of methods; the
- * interface below gives each of them its argument and reply types, and
- * `BRIDGE_METHODS` names them once more as values so a test can hold the two
- * against each other (the type check fails when a method is missing here).
+ * interface below gives each of them its argument and reply types, and the
+ * type check fails, naming the methods, when the two name different ones.
  */
-import { CHANNELS, EVENTS } from '../../host/channels';
+import type { TableMethod } from '../../host/channels';
 import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
@@ -190,26 +189,15 @@ export interface CbtApi {
   };
 }
 
+/** Every method of the interface as "area.method". */
 type MethodPath = { [A in keyof CbtApi]: `${A & string}.${keyof CbtApi[A] & string}` }[keyof CbtApi];
 
-/** Every method of the interface as "area.method"; the compiler checks none is missing. */
-const DECLARED = {
-  'subjects.getAll': 1, 'questions.get': 1, 'questions.getTopics': 1, 'questions.getYears': 1,
-  'theory.get': 1, 'theory.getTopics': 1, 'theory.getYears': 1, 'images.get': 1,
-  'resources.get': 1, 'resources.open': 1, 'resources.getQuestions': 1,
-  'videos.list': 1, 'videos.download': 1, 'videos.cancel': 1, 'videos.remove': 1, 'videos.onProgress': 1,
-  'notes.list': 1, 'notes.get': 1, 'notes.figure': 1,
-  'results.save': 1, 'results.saveTheory': 1, 'results.getAll': 1, 'results.getAnalytics': 1,
-  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1,
-  'window.examLock': 1, 'window.setTheme': 1, 'window.onFullscreen': 1, 'window.onLeftFullscreen': 1,
-  'settings.get': 1, 'settings.set': 1,
-  'auth.hasPin': 1, 'auth.setPin': 1, 'auth.verifyPin': 1, 'auth.lockStatus': 1, 'auth.changePin': 1, 'auth.clearPin': 1,
-} satisfies Record<MethodPath, 1>;
+type Agreement<Interface, Table> = [Exclude<Interface, Table>, Exclude<Table, Interface>] extends [never, never]
+  ? true
+  : { notInTable: Exclude<Interface, Table>; notInInterface: Exclude<Table, Interface> };
 
-export const BRIDGE_METHODS: readonly string[] = Object.keys(DECLARED);
-
-/** The methods the host's table defines, request channels and pushed events together. */
-export const TABLE_METHODS: readonly string[] = [...CHANNELS.map((c) => c.method), ...EVENTS.map((e) => e.method)];
+/** A method added to the table but not typed here, or typed here but not in the table, fails the type check. */
+const _interfaceMatchesTable: Agreement<MethodPath, TableMethod> = true;
 
 declare global {
   interface Window {
