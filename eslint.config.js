@@ -4,11 +4,12 @@ import globals from 'globals';
 
 // The layers. The page reaches the host only through the bridge, so it may
 // take the host's types but none of its code, except the channel table that
-// both sides are built from. The concrete shells (the Chromium driver and the
-// headless stand-in) are chosen only by the entry points and tests; everything
-// else works against the shell interface.
+// both sides are built from and the shape checks of plain data. The concrete
+// shells (the Chromium driver and the headless stand-in) are chosen only by
+// the entry points and tests; everything else works against the shell
+// interface.
 const PAGE_IMPORTS_HOST = {
-  regex: '(^|/)host/(?!channels(\\.js)?$)',
+  regex: '(^|/)host/(?!(channels|plainData)(\\.js)?$)',
   allowTypeImports: true,
   message: 'The page takes only types from the host (import type); it talks to the host through cbtAPI.',
 };

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isRecord } from './plainData.js';
 
 /**
  * How entries meet when several land on one surviving question id:
@@ -10,9 +11,6 @@ import type { Database } from 'better-sqlite3';
  */
 export type MovePolicy = 'lastWins' | 'survivorWins';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numericKeyOrder(a: string, b: string): number {
   const na = Number(a);

@@ -2,6 +2,7 @@ import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
 import type { Handlers } from './handlers.js';
 import { isHostOnlySetting } from './serviceSettings.js';
+import { isRecord } from './plainData.js';
 
 export interface ActionResult {
   success: boolean;
@@ -19,7 +20,7 @@ function settingsGet(key: unknown): string | null {
 }
 
 function settingsSet(payload: unknown): ActionResult {
-  const rec = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : null;
+  const rec = isRecord(payload) ? payload : null;
   if (!rec || typeof rec.key !== 'string' || rec.key === '' || typeof rec.value !== 'string') {
     console.warn('[ipc] settings:set refused a malformed setting');
     return { success: false, error: 'That setting could not be saved.' };

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { getDb } from './database.js';
 import type { ActionResult } from './appHandlers.js';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 /** Wrong tries allowed before the first lock. */
 export const LOCK_THRESHOLD = 5;
@@ -204,7 +205,7 @@ export function clearPin(): ActionResult {
 }
 
 function field(payload: unknown, name: string): unknown {
-  return payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
+  return isRecord(payload) ? payload[name] : undefined;
 }
 
 export const handlers: Handlers = {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getRuntime } from './runtime.js';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 /**
  * The shipped study notes: an index of the note files, one whole file, and
@@ -40,9 +41,6 @@ export function getNotesDir(): string {
   return path.join(getRuntime().resourcesDir, 'notes');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * One file's index entry. Throws for a file the index cannot use: not a

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 /**
  * Past questions by exam body, subject, year and topic, the years and topics on
@@ -123,7 +124,7 @@ function given(v: unknown): boolean {
 }
 
 function record(payload: unknown): Record<string, unknown> | null {
-  return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
+  return isRecord(payload) ? payload : null;
 }
 
 function isWhole(v: unknown): v is number {

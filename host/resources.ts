@@ -8,6 +8,7 @@ import { getMainWindow } from './window.js';
 import type { ActionResult } from './appHandlers.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 /**
  * Study resources (set texts, syllabus documents, reference files), their
@@ -88,7 +89,7 @@ function given(value: unknown): boolean {
 }
 
 function listResources(payload: unknown): Resource[] {
-  const filter = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
+  const filter = isRecord(payload) ? payload : {};
   const where: string[] = [];
   const params: unknown[] = [];
   if (filter.includeInactive !== true) where.push('r.active = 1');
@@ -116,7 +117,7 @@ function listResources(payload: unknown): Resource[] {
 }
 
 function resourceQuestions(payload: unknown): ResourceQuestion[] {
-  const rec = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+  const rec = isRecord(payload) ? payload : {};
   const id = positiveId(rec.resourceId);
   if (id === null) return [];
   return getDb()
@@ -201,7 +202,7 @@ async function openInReader(shell: Shell, id: number, title: string, file: strin
 
 async function openResource(shell: Shell, payload: unknown): Promise<ActionResult> {
   try {
-    const rec = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+    const rec = isRecord(payload) ? payload : {};
     const id = positiveId(rec.id);
     if (id === null) return { success: false, error: NOT_FOUND };
     const row = getDb().prepare('SELECT file_name, title FROM resources WHERE id = ?').get(id) as

@@ -1,5 +1,6 @@
 import { getDb } from './database.js';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 export interface SaveReply {
   id: number;
@@ -54,9 +55,6 @@ export const READ_REFUSED = 'Those results could not be loaded.';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object';
-}
 
 /** Thrown for a request the host refuses as it stands; the detail goes to the console only. */
 function refuse(message: string, detail: string): never {

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { getDb } from './database.js';
 import { HOST_DIR } from './runtime.js';
 import { getMeta, setMeta, tableExists } from './schema.js';
+import { isRecord } from './plainData.js';
 
 // Topic grouping: every question gets one syllabus topic per subject. The label
 // rules come first, then the text rules, then the overrides keyed by the
@@ -68,7 +69,6 @@ export function useTopicDataDir(dir?: string): void {
   TOPIC_RULES_VERSION = '';
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function compile(pattern: string, where: string): RegExp {
   try {
@@ -79,10 +79,10 @@ function compile(pattern: string, where: string): RegExp {
 }
 
 function parseRules(raw: unknown): Pick<TopicData, 'version' | 'rules' | 'generic'> {
-  if (!isObject(raw)) throw new Error('topicRules.json: not a JSON object');
+  if (!isRecord(raw)) throw new Error('topicRules.json: not a JSON object');
   const version = raw.version;
   if (typeof version !== 'string' || version === '') throw new Error('topicRules.json: "version" missing or empty');
-  if (!isObject(raw.rules)) throw new Error('topicRules.json: "rules" missing or not an object');
+  if (!isRecord(raw.rules)) throw new Error('topicRules.json: "rules" missing or not an object');
 
   const rules = new Map<string, TopicRule[]>();
   for (const [subject, list] of Object.entries(raw.rules)) {
@@ -107,7 +107,7 @@ function parseRules(raw: unknown): Pick<TopicData, 'version' | 'rules' | 'generi
 
   const generic = new Map<string, Set<string>>();
   if (raw.generic !== undefined) {
-    if (!isObject(raw.generic)) throw new Error('topicRules.json: "generic" is not an object');
+    if (!isRecord(raw.generic)) throw new Error('topicRules.json: "generic" is not an object');
     for (const [subject, labels] of Object.entries(raw.generic)) {
       if (!Array.isArray(labels) || labels.some((l) => typeof l !== 'string')) {
         throw new Error(`topicRules.json: generic labels of ${subject} are not a list of texts`);
@@ -137,12 +137,12 @@ function readOptionalJson(file: string): unknown {
 function parseOverrides(raw: unknown): Map<string, Map<string, string>> {
   const out = new Map<string, Map<string, string>>();
   if (raw === undefined) return out;
-  if (!isObject(raw)) {
+  if (!isRecord(raw)) {
     console.error('[db] topicOverrides.json is not a JSON object, ignored');
     return out;
   }
   for (const [subject, table] of Object.entries(raw)) {
-    if (!isObject(table)) {
+    if (!isRecord(table)) {
       console.error(`[db] topicOverrides.json: entry for ${subject} is not an object, ignored`);
       continue;
     }
@@ -165,7 +165,7 @@ const INDEX_KEY = /^(0|[1-9][0-9]*)$/;
  * first topic.
  */
 function buildModel(entry: unknown): SubjectModel | string {
-  if (!isObject(entry)) return 'not an object';
+  if (!isRecord(entry)) return 'not an object';
   const { topics, prior, base, feat } = entry;
   if (!Array.isArray(topics) || topics.length === 0) return '"topics" is not a non-empty list';
   if (topics.some((t) => typeof t !== 'string' || t === '')) return '"topics" holds a value that is not a name';
@@ -177,10 +177,10 @@ function buildModel(entry: unknown): SubjectModel | string {
   if (prior.length !== n || base.length !== n) {
     return `lengths differ (topics ${n}, prior ${prior.length}, base ${base.length})`;
   }
-  if (!isObject(feat)) return '"feat" is not an object';
+  if (!isRecord(feat)) return '"feat" is not an object';
   const map = new Map<string, FeatureWeights>();
   for (const [key, weights] of Object.entries(feat)) {
-    if (!isObject(weights)) return `feature "${key}" has no weight map`;
+    if (!isRecord(weights)) return `feature "${key}" has no weight map`;
     const pairs: Array<[number, number]> = [];
     for (const [k, w] of Object.entries(weights)) {
       if (!INDEX_KEY.test(k) || Number(k) >= n) return `feature "${key}" names topic index "${k}" outside 0 to ${n - 1}`;
@@ -196,7 +196,7 @@ function buildModel(entry: unknown): SubjectModel | string {
 function parseModel(raw: unknown): Map<string, SubjectModel> {
   const out = new Map<string, SubjectModel>();
   if (raw === undefined) return out;
-  if (!isObject(raw) || (raw.subjects !== undefined && !isObject(raw.subjects))) {
+  if (!isRecord(raw) || (raw.subjects !== undefined && !isRecord(raw.subjects))) {
     console.error('[db] topicModel.json has no "subjects" object, running without a model');
     return out;
   }

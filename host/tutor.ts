@@ -14,6 +14,7 @@ import { getDeviceId, getServiceHost, getTutorKey } from './serviceSettings.js';
 import { postJson, type PostOptions, type PostOutcome } from './tutorWire.js';
 import type { LookupFunction } from 'node:net';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 export const AI_PATH = '/orvane/api/exam_ai_chat.php';
 export const AI_FRIENDLY_DEFAULT = 'The Tutor is not available right now. Please try again later.';
@@ -59,7 +60,6 @@ export interface ChatReply {
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---------------------------------------------------------------------------
 // Endpoint and request bodies

@@ -22,6 +22,7 @@ import {
   type VideoManifestEntry,
 } from './videoCatalogue.js';
 import { BadAddressError, httpsGet, isHttpsUrl } from './videoNet.js';
+import { isRecord } from './plainData.js';
 
 /**
  * Lesson videos: listing, downloading into the lessons folder, cancelling,
@@ -57,7 +58,7 @@ interface Running {
 const downloading = new Map<string, Running>();
 
 function idOf(payload: unknown): unknown {
-  return typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+  return isRecord(payload) ? payload.id : undefined;
 }
 
 async function list(): Promise<VideoListing> {

@@ -151,6 +151,7 @@ describe('db:save-result', () => {
       ['an answers entry that is a text', { answers: { 0: { topic: 'Algebra', isCorrect: true }, 1: 'a' } }],
       ['no answers', { answers: undefined }],
       ['answers that are a text', { answers: '{}' }],
+      ['answers that are a list', { answers: [{ topic: 'Algebra', isCorrect: true }] }],
       ['no score', { score: undefined }],
       ['a score given as text', { score: '5' }],
       ['a fractional total', { total: 2.5 }],
@@ -249,7 +250,7 @@ describe('db:results', () => {
     expect(((await host.invoke('db:results')) as Array<{ id: number }>).map((r) => r.id)).toEqual([kept.id]);
   });
 
-  it.each([[{ limit: 'ten' }], [{ limit: -5 }], [{ subjectId: 'Mathematics' }], [{ examBody: ['WAEC'] }], ['WAEC']])(
+  it.each([[{ limit: 'ten' }], [{ limit: -5 }], [{ subjectId: 'Mathematics' }], [{ examBody: ['WAEC'] }], ['WAEC'], [[{ subjectId: 1 }]]])(
     'refuses the malformed filter %j',
     async (filter) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});

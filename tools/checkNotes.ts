@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { figureName, isSafeNoteName } from '../host/notes.js';
+import { isRecord } from '../host/plainData.js';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function checkTopic(topic: unknown, where: string, dir: string, ids: Set<string>, problems: string[]): void {
   if (!isRecord(topic)) {

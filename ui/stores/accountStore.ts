@@ -1,5 +1,6 @@
 import { createStore } from './createStore';
 import { bridgeGroup } from '../shell/cbtApi';
+import { isRecord } from '../../host/plainData';
 
 export const PROFILE_KEY = 'orv_student_profile';
 
@@ -52,7 +53,7 @@ export function readStoredProfile(): (StudentProfile & { pin?: unknown }) | null
   if (text === null) return null;
   try {
     const parsed = JSON.parse(text) as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StudentProfile) : null;
+    return isRecord(parsed) ? (parsed as unknown as StudentProfile) : null;
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@
  * of a note file that may break the format.
  */
 import type { NotesIndexEntry } from '../shell/cbtApi';
+import { isRecord } from '../../host/plainData';
 
 export type TextBlock =
   | { kind: 'paragraph'; lines: string[] }
@@ -73,10 +74,6 @@ export function asText(value: unknown): string {
 
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface NotesSection {
