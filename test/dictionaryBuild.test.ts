@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHeadless, type HeadlessHost } from '../host/headless.js';
 import type { DictionaryEntry } from '../host/dictionary.js';
-import { buildDictionaryFile, cleanWord, defaultSources, parseDataLine, splitGloss } from '../tools/buildDictionary.js';
+import { buildDictionaryFile, buildKey, cleanWord, defaultSources, EXCEPTIONS_DIR, FILE_POS, parseDataLine, splitGloss } from '../tools/buildDictionary.js';
 import { realDictionary } from './helpers/dictionary.js';
 import { tempDir } from './helpers/tmp.js';
 
@@ -62,6 +62,14 @@ describe('building the dictionary', () => {
     expect(fs.existsSync(path.join(out, 'dictionary')) ? fs.readdirSync(path.join(out, 'dictionary')) : []).toEqual([]);
   });
 
+  it('keys its cached build by the exception lists too', () => {
+    const copy = tempDir('orv-exc');
+    for (const p of FILE_POS) fs.copyFileSync(path.join(EXCEPTIONS_DIR, `${p}.exc`), path.join(copy, `${p}.exc`));
+    expect(buildKey(copy)).toBe(buildKey());
+    fs.appendFileSync(path.join(copy, 'verb.exc'), 'swum swim\n');
+    expect(buildKey(copy)).not.toBe(buildKey());
+  });
+
   it('holds every synset, satellites as adjectives, in a rollback-journal file with its source', () => {
     const { file } = realDictionary();
     const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
@@ -77,6 +85,12 @@ describe('building the dictionary', () => {
         .sort();
       expect(indexed).toEqual(['antonyms', 'exceptions', 'senses']);
       const meta = Object.fromEntries((db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+      const bases = (word: string) => (db.prepare('SELECT base FROM exceptions WHERE word = ?').all(word) as { base: string }[]).map((r) => r.base);
+      expect(bases('mice')).toEqual(['mouse']);
+      expect(bases('went')).toEqual(['go']);
+      const listed = FILE_POS.flatMap((p) => fs.readFileSync(path.join(EXCEPTIONS_DIR, `${p}.exc`), 'utf8').split('\n'))
+        .reduce((n, line) => n + Math.max(0, line.trim().split(/\s+/).length - 1), 0);
+      expect(count('SELECT count(*) AS n FROM exceptions')).toBe(listed);
       expect(meta.source).toMatch(/WordNet 3\.1/);
       expect(meta.license).toMatch(/Princeton/);
     } finally {

@@ -19,6 +19,14 @@ describe('isBareFileName', () => {
     ['C:x.png', false],
     ['guide.pdf:hidden', false],
     ['fig\u0000.png', false],
+    // Windows opens a device for these, or drops the trailing dot or blank.
+    ['con.png', false],
+    ['NUL', false],
+    ['com1.pdf', false],
+    ['guide.pdf.', false],
+    ['guide.pdf ', false],
+    ['console.png', true],
+    ['com10.pdf', true],
     [null, false],
     [42, false],
   ])('%j -> %s', (name, bare) => {

@@ -11,9 +11,34 @@ function run(cmd, args, env = {}) {
   execFileSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
-function copyDir(from, to) {
+function copyDir(from, to, filter = undefined) {
   if (!fs.existsSync(from)) return;
-  fs.cpSync(from, to, { recursive: true, dereference: true });
+  fs.cpSync(from, to, { recursive: true, dereference: true, filter });
+}
+
+/**
+ * What of a runtime package is copied, as paths inside it, when not all of it:
+ * x11 ships its tests, examples, documentation and web site, and an X server of
+ * its own that the host never starts (loaded only by its createServer).
+ */
+const PACKAGE_PARTS = {
+  x11: { keep: ['package.json', 'LICENSE', 'lib'], drop: ['lib/xserver'], scriptsOnly: 'lib' },
+};
+
+/** A copy filter for one package's folder, or undefined to copy all of it. */
+export function packageFilter(pkgDir, pkg) {
+  const parts = PACKAGE_PARTS[pkg];
+  if (!parts) return undefined;
+  return (src) => {
+    const rel = path.relative(pkgDir, src).split(path.sep).join('/');
+    if (rel === '') return true;
+    if (parts.drop.some((d) => rel === d || rel.startsWith(`${d}/`))) return false;
+    const top = parts.keep.find((k) => rel === k || rel.startsWith(`${k}/`));
+    if (!top) return false;
+    // Inside the code folder only the scripts and their data run (no notes, generator scripts).
+    if (top === parts.scriptsOnly && rel !== top && fs.statSync(src).isFile()) return /\.(c?js|json)$/.test(rel);
+    return true;
+  };
 }
 
 export function packageApp() {
@@ -45,7 +70,10 @@ export function packageApp() {
       2,
     ) + '\n',
   );
-  for (const pkg of RUNTIME_PACKAGES) copyDir(path.join(ROOT, 'node_modules', pkg), path.join(APP_DIR, 'node_modules', pkg));
+  for (const pkg of RUNTIME_PACKAGES) {
+    const from = path.join(ROOT, 'node_modules', pkg);
+    copyDir(from, path.join(APP_DIR, 'node_modules', pkg), packageFilter(from, pkg));
+  }
 
   fs.mkdirSync(RESOURCES_DIR, { recursive: true });
   copyDir(path.join(ROOT, 'data'), RESOURCES_DIR);
@@ -53,7 +81,7 @@ export function packageApp() {
   if (fs.existsSync(bankBuilder)) {
     run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), bankBuilder, '--demo', path.join(RESOURCES_DIR, 'question_bank.db')]);
   }
-  // The dictionary is built from the WordNet packages (kept in the build cache), never committed.
+  // The dictionary is built from WordNet (kept in the build cache), never committed.
   run(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'tools', 'buildDictionary.ts'), path.join(RESOURCES_DIR, 'dictionary')]);
   fs.writeFileSync(STAMP, sourceStamp());
 }

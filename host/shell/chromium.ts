@@ -291,9 +291,10 @@ export class ChromiumShell implements Shell {
       return new Promise<void>(() => {});
     }
     this.attached = true;
-    // Loaded once the window is up, so the X11 client costs the start nothing.
+    // Loaded once the window is up, so the X11 client costs the start nothing;
+    // only X11 desktops (Linux) need it, so Windows and macOS never load it.
     const pid = child.pid;
-    if (pid) {
+    if (pid && this.platform === 'linux') {
       void import('./windowWatch.js')
         .then(({ watchBrowserWindows }) => {
           if (!this.quitting) this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());

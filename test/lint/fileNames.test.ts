@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { WINDOWS_DEVICE_NAME } from '../../host/safeName.js';
 
 // The tree must check out and build on Windows and macOS too. Their disks
 // ignore case, so `./ToolPanel` finds `toolPanel.ts` there as soon as both
@@ -37,15 +38,13 @@ function caseClashes(files: readonly string[]): string[][] {
   return [...spellings.values()].filter((s) => s.size > 1).map((s) => [...s].sort());
 }
 
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
-
 /** Why Windows would refuse or change this path, or null when it takes it as it is. */
 function windowsProblem(file: string): string | null {
   for (const part of file.split('/')) {
     // eslint-disable-next-line no-control-regex
     if (/[<>:"|?*\\\u0000-\u001f]/.test(part)) return `"${part}" holds a character Windows refuses`;
     if (/[. ]$/.test(part)) return `"${part}" ends in a dot or blank, which Windows drops`;
-    if (WINDOWS_RESERVED.test(part)) return `"${part}" is a device name on Windows`;
+    if (WINDOWS_DEVICE_NAME.test(part)) return `"${part}" is a device name on Windows`;
   }
   return null;
 }
