@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { drain, spawnKept } from './display.js';
+import { spawnKept } from './display.js';
 import { devOriginFor, devPortFrom } from '../../host/devAddress.js';
 import { devServerState, type DevServerState } from '../../tools/devServerCheck.js';
 
@@ -46,8 +46,24 @@ export function alive(pid: number): boolean {
 let pending: Promise<void> | null = null;
 let warmedOnce = false;
 
+/** Where the run's development server writes its output. */
+export function devServerLogFile(): string {
+  return path.join(runDir(), 'devserver.log');
+}
+
+let usedHere = false;
+
+/** The development server's last lines, when this process used it; null otherwise. */
+export function devServerLogTail(count = 80): { file: string; lines: string[] } | null {
+  const file = devServerLogFile();
+  if (!usedHere || !fs.existsSync(file)) return null;
+  const text = fs.readFileSync(file, 'utf8').replace(/\n$/, '');
+  return { file, lines: text === '' ? ['(nothing written)'] : text.split('\n').slice(-count) };
+}
+
 /** Resolves once this checkout's development server answers on this run's port. */
 export function ensureDevServer(): Promise<void> {
+  usedHere = true;
   pending ??= startOrWait().finally(() => {
     pending = null;
   });
@@ -71,13 +87,15 @@ async function startOrWait(): Promise<void> {
     if (state === 'free') {
       try {
         fs.mkdirSync(lock);
+        // Its output is kept for a failing test to print (test/e2e/sharedApp.ts):
+        // "info" names the page reloads and dependency rebuilds a lost page follows.
         const child = spawnKept(
           ownerPid(),
           process.execPath,
-          [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--clearScreen', 'false', '--logLevel', 'warn'],
-          { ...process.env, FORCE_COLOR: '0' },
+          [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--clearScreen', 'false', '--logLevel', 'info'],
+          { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+          devServerLogFile(),
         );
-        drain(child);
         fs.writeFileSync(pidFile, String(child.pid));
       } catch {
         // Another test file is starting it, unless the one that did has gone: then the lock is free again.

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,15 +37,25 @@ export function ensureDisplay(): Promise<string> {
   return pending;
 }
 
-/** Starts a command under the keeper, watching `watchPid`; the keeper is detached so a signal to our group does not skip its clean-up. */
-export function spawnKept(watchPid: number, command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
-  const child = spawn(process.execPath, [KEEPER, String(watchPid), command, ...args], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env,
-  });
-  child.unref();
-  return child;
+/**
+ * Starts a command under the keeper, watching `watchPid`; the keeper is
+ * detached so a signal to our group does not skip its clean-up. With
+ * `logFile`, the command's output goes straight into that file (appended), so
+ * it is kept even after the process that started it has ended.
+ */
+export function spawnKept(watchPid: number, command: string, args: string[], env: NodeJS.ProcessEnv = process.env, logFile?: string) {
+  const log = logFile === undefined ? null : fs.openSync(logFile, 'a');
+  try {
+    const child = spawn(process.execPath, [KEEPER, String(watchPid), command, ...args], {
+      detached: true,
+      stdio: log === null ? ['ignore', 'pipe', 'pipe'] : ['ignore', log, log],
+      env,
+    });
+    child.unref();
+    return child;
+  } finally {
+    if (log !== null) fs.closeSync(log);
+  }
 }
 
 /** Keeps reading a kept child's output (so it never blocks or gets a broken pipe) without holding this process open. */

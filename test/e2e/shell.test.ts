@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import { sharedApp } from './sharedApp.js';
+import { EXAM_LOCK_REENTRY_MS, getMainWindow } from '../../host/window.js';
 import { browserWindowState, ensurePackaged, pageTargetUrls, pressF11, pressKeys, recordWindowEvents, windowEventNames, windowEvents } from './steps.js';
 
 // The desktop shell in a real, headed Chromium: the bridge, the locks, the
@@ -20,6 +22,7 @@ let browserCdp: CDPSession;
 /** The app page's address without its route. */
 let appUrl: string;
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-shell-e2e-'));
+const hostLog = sharedApp();
 
 beforeAll(async () => {
   if (!isDev) ensurePackaged();
@@ -97,16 +100,18 @@ describe('navigation and pop-up locks', () => {
       location.hash = '#/dashboard';
     });
     expect(page.url()).toBe(before.replace(/#.*$/, '') + '#/dashboard');
+    const from = hostLog.mark();
     await page.evaluate(() => {
       location.href = 'http://127.0.0.1:9/elsewhere';
     });
-    await page.waitForTimeout(500);
+    await hostLog.waitFor('cancelled a navigation to http://127.0.0.1:9/elsewhere', { from });
     expect(page.url()).toContain(appUrl);
     expect(await page.evaluate(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI)).toBe('object');
     expect(await pageTargets()).toHaveLength(1);
   });
 
   it('opens nothing for window.open or a link to a new window', async () => {
+    const from = hostLog.mark();
     await page.evaluate(() => {
       window.open('#/popup', '_blank');
       const a = document.createElement('a');
@@ -117,8 +122,9 @@ describe('navigation and pop-up locks', () => {
       document.body.appendChild(a);
     });
     await page.click('#new-window-link');
-    await page.waitForTimeout(700);
-    expect(await pageTargets()).toEqual([expect.stringContaining(appUrl)]);
+    // The browser opens each, and the host closes it at once, saying so.
+    await hostLog.waitFor('[window] refused a new page', { from, count: 2 });
+    await expect.poll(pageTargets).toEqual([expect.stringContaining(appUrl)]);
     await page.evaluate(() => document.getElementById('new-window-link')?.remove());
   });
 });
@@ -272,7 +278,8 @@ describe('full screen and the exam lock', () => {
     // Unlocking leaves full screen with only the ordinary event.
     expect(await examLock(0)).toBe(false);
     await expect.poll(names).toEqual(['fullscreen:true', 'fullscreen:false', 'left', 'fullscreen:true', 'fullscreen:false']);
-    await page.waitForTimeout(400);
+    // A departure while locked would have been pushed with that last event, before the reply to a later request.
+    expect(await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion())).toBe('2026.1.0');
     expect((await names()).length).toBe(5);
     expect(await windowState()).toBe('normal');
   });
@@ -291,10 +298,16 @@ describe('full screen and the exam lock', () => {
         w.unlocked = api.examLock(false);
       });
     });
+    const win = getMainWindow()!;
+    const setFullScreen = vi.spyOn(win, 'setFullScreen');
+    onTestFinished(() => setFullScreen.mockRestore());
     pressF11(app.shell.browserPid);
     await expect.poll(names).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
     expect(await page.evaluate(() => (window as unknown as { unlocked?: Promise<unknown> }).unlocked)).toBe(false);
-    await page.waitForTimeout(700);
+    // The host's return timer was set before "left" was pushed; a timer of the
+    // same length set now runs after it, in this same process.
+    await new Promise((r) => setTimeout(r, EXAM_LOCK_REENTRY_MS));
+    expect(setFullScreen.mock.calls).toEqual([[false]]);
     expect(await names()).toEqual(['fullscreen:true', 'fullscreen:false', 'left']);
     expect(await windowState()).toBe('normal');
   });
