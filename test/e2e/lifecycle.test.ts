@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,8 @@ import { createChromiumShell } from '../../host/shell/chromium.js';
 import { resetWindowState } from '../../host/window.js';
 import { ensureDisplay } from './display.js';
 import { freePort, launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
-import { browserProcesses } from './steps.js';
+import { hostLog } from './sharedApp.js';
+import { browserProcesses, pressKeys } from './steps.js';
 
 // How the host starts and ends around its browser: closing, crashing, a
 // second start, no browser, a database that cannot open, and installed builds.
@@ -23,6 +24,7 @@ function temp(prefix = 'orv-life-'): string {
   return d;
 }
 let running: LaunchedApp | null = null;
+const log = hostLog();
 
 afterEach(async () => {
   await running?.close();
@@ -37,13 +39,7 @@ async function targets(app: LaunchedApp): Promise<{ type: string; url: string }[
   return targetInfos;
 }
 
-function pressKey(app: LaunchedApp, key: string): void {
-  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(app.shell.browserPid)], { encoding: 'utf8' });
-  const wid = found.stdout.trim().split('\n').filter(Boolean).pop();
-  expect(wid, 'the app window').toBeTruthy();
-  const r = spawnSync('xdotool', ['windowactivate', '--sync', wid!, 'key', key], { encoding: 'utf8' });
-  expect(r.status, r.stderr).toBe(0);
-}
+const pressKey = (app: LaunchedApp, key: string) => pressKeys(app.shell.browserPid, key);
 
 describe('the host and its browser', () => {
   it('quits cleanly when the window is closed, leaving no browser process', async () => {
@@ -76,6 +72,7 @@ describe('the host and its browser', () => {
     const userDataDir = temp();
     running = await launchApp({ userDataDir });
     const before = (await targets(running)).filter((t) => t.type === 'page').length;
+    const shown = vi.spyOn(running.shell as unknown as { showRunning(): void }, 'showRunning');
     const second = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'host', 'main.ts'), `--user-data-dir=${userDataDir}`], {
       cwd: ROOT,
       env: process.env,
@@ -86,7 +83,8 @@ describe('the host and its browser', () => {
     const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
     expect(code).toBe(0);
     expect(err).toContain('already running');
-    await new Promise((r) => setTimeout(r, 300));
+    // The running host heard the second start and brought its own window forward.
+    await expect.poll(() => shown.mock.calls.length).toBe(1);
     expect((await targets(running)).filter((t) => t.type === 'page').length).toBe(before);
     expect(await running.page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion())).toBe('2026.1.0');
   });
@@ -162,9 +160,11 @@ describe('developer tools', () => {
     expect(await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion())).toBe('9.9.9');
 
     for (const key of ['F12', 'ctrl+shift+i']) {
+      const from = log.mark();
       pressKey(running, key);
-      await new Promise((r) => setTimeout(r, 800));
-      expect((await targets(running)).filter((t) => t.url.startsWith('devtools://'))).toEqual([]);
+      // The browser opens them, and the host closes them at once, saying so.
+      await log.waitFor('[window] refused developer tools', { from });
+      await expect.poll(async () => (await targets(running!)).filter((t) => t.url.startsWith('devtools://'))).toEqual([]);
     }
 
     // Another local file is not the app's page: the window goes back to its own.

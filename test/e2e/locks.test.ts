@@ -5,13 +5,16 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { isExamLocked } from '../../host/window.js';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import { sharedApp } from './sharedApp.js';
 import {
   browserWindowState,
   ensurePackaged,
   minimizeWindow,
+  pageKeys,
   pageTargetUrls,
   pressKeys,
   realClick,
+  recordPageKeys,
   recordWindowEvents,
   register,
   switchDesktop,
@@ -31,6 +34,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const version = () => page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion());
 const examLock = (on: unknown) => page.evaluate((v) => (window as unknown as CbtWindow).cbtAPI.window.examLock(v), on);
 const onlyTheApp = async () => (await pageTargetUrls(browserCdp)).map((u) => u.replace(/#.*$/, ''));
+sharedApp();
 
 beforeAll(async () => {
   ensurePackaged();
@@ -52,6 +56,7 @@ describe('back on the first screen', () => {
     ['history.back()', () => void page.evaluate(() => history.back())],
   ])('%s keeps the app page and its bridge', async (_name, back) => {
     back();
+    // Going back may do nothing at all or go somewhere the host then refuses: no one signal tells both apart.
     await sleep(800);
     await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
     expect(page.url().replace(/#.*$/, '')).toBe(appUrl);
@@ -71,9 +76,13 @@ describe('back on the first screen', () => {
 describe('reloading', () => {
   it('the reload keys do nothing in an installed build', async () => {
     await page.evaluate(() => ((window as unknown as { marker?: string }).marker = 'kept'));
-    for (const key of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
+    await recordPageKeys(page);
+    const keys = ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r'];
+    for (const [i, key] of keys.entries()) {
       pressKeys(app.shell.browserPid, key);
-      await sleep(700);
+      // The page had the key and refused it, so the browser does not reload.
+      await expect.poll(async () => (await pageKeys(page)).length, { timeout: 5000 }).toBe(i + 1);
+      expect((await pageKeys(page))[i], key).toEqual({ key: key.replace(/^.*\+/, '').replace(/^r$/, key.includes('shift') ? 'R' : 'r'), refused: true });
       expect(await page.evaluate(() => (window as unknown as { marker?: string }).marker), key).toBe('kept');
     }
   });
@@ -211,8 +220,7 @@ describe('nothing opens outside the app', () => {
       pressKeys(app.shell.browserPid, key);
       // What the key opens may take a moment on a busy machine; then it is gone at once.
       await expect.poll(() => createdPages.length > before, { timeout: 5000 }).toBe(true);
-      await sleep(1000);
-      expect(await onlyTheApp()).toEqual([appUrl]);
+      await expect.poll(onlyTheApp).toEqual([appUrl]);
       expect(await version()).toBe('2026.1.0');
     },
   );
@@ -226,7 +234,10 @@ describe('nothing opens outside the app', () => {
     const before = createdPages.length;
     await realClick(page, app.shell.browserPid, 'nav a.nav-item:has-text("Analytics")', options);
     await expect.poll(() => page.url()).toMatch(/#\/analytics$/);
-    await sleep(1000);
+    // A reply after the click: the page has finished with it (its default
+    // action too), and the browser has read what the page sent it before this.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await pageTargetUrls(browserCdp);
     expect(createdPages.length).toBe(before);
     expect(await onlyTheApp()).toEqual([appUrl]);
   });
@@ -266,8 +277,8 @@ describe('the exam lock and the window manager', () => {
   it.each(['ctrl+w', 'alt+F4'])('%s under the lock goes through the leave prompt, and the window stays when the student stays', async (key) => {
     const dialogs: string[] = [];
     const onDialog = (d: Dialog) => {
-      dialogs.push(d.type());
-      void d.dismiss();
+      // Counted once the browser has the answer: the student stays.
+      void d.dismiss().then(() => dialogs.push(d.type()));
     };
     page.on('dialog', onDialog);
     try {
@@ -277,9 +288,8 @@ describe('the exam lock and the window manager', () => {
       await expect.poll(() => browserWindowState(browserCdp, page)).toBe('fullscreen');
       pressKeys(app.shell.browserPid, key);
       await expect.poll(() => dialogs, { timeout: 5000 }).toEqual(['beforeunload']);
-      await sleep(500);
-      expect(app.shell.getAllWindows()).toHaveLength(1);
       expect(await version()).toBe('2026.1.0');
+      expect(app.shell.getAllWindows()).toHaveLength(1);
       expect(isExamLocked()).toBe(true);
     } finally {
       page.off('dialog', onDialog);

@@ -33,7 +33,16 @@ export interface HostLog {
 const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 type Method = (typeof METHODS)[number];
 
+/** The host's console kept for the block, printed with a failing test; no test is skipped. */
+export function hostLog(): HostLog {
+  return keepLog(false);
+}
+
 export function sharedApp(): HostLog {
+  return keepLog(true);
+}
+
+function keepLog(stopAtFailure: boolean): HostLog {
   const lines: string[] = [];
   const waiting = new Set<() => void>();
   const originals = new Map<Method, (...args: unknown[]) => void>();
@@ -42,8 +51,8 @@ export function sharedApp(): HostLog {
 
   const matches = (line: string, pattern: RegExp | string) => (typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line));
 
-  const report = (what: string) => {
-    if (reported) return;
+  const report = (what: string, again = false) => {
+    if (reported && !again) return;
     reported = true;
     const print = originals.get('error') ?? console.error;
     const parts = [`--- ${what}: what the app's processes said ---`, `host console (${lines.length} lines since the block began):`, ...lines.map((l) => `  ${l}`)];
@@ -74,6 +83,7 @@ export function sharedApp(): HostLog {
   beforeEach((ctx) => {
     if (failed !== null) ctx.skip(`"${failed}" failed before it, and the tests share one app`);
     ctx.onTestFailed(() => {
+      if (!stopAtFailure) return report(`"${ctx.task.name}" failed`, true);
       failed ??= ctx.task.name;
       report(`"${ctx.task.name}" failed; the rest of the block is skipped`);
     });

@@ -335,3 +335,23 @@ export function spawnHost(args: string[], env: NodeJS.ProcessEnv, entry: 'instal
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => out, exited };
 }
+
+/**
+ * Records, from now on, each key the page receives (modifier keys alone
+ * left out) and whether something refused it, once every listener had it:
+ * the positive sign that a key reached the page before a test looks at what
+ * it did or did not do.
+ */
+export async function recordPageKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { orvKeys?: { key: string; refused: boolean }[] };
+    w.orvKeys = [];
+    window.addEventListener('keydown', (e) => {
+      if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) w.orvKeys!.push({ key: e.key, refused: e.defaultPrevented });
+    });
+  });
+}
+
+export function pageKeys(page: Page): Promise<{ key: string; refused: boolean }[]> {
+  return page.evaluate(() => (window as unknown as { orvKeys?: { key: string; refused: boolean }[] }).orvKeys ?? []);
+}
