@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import { sharedApp } from './sharedApp.js';
 import { browserWindowState, ensurePackaged, minimizeWindow, openSubjectSetup, pressF11, pressKeys, register, useRealFocus } from './steps.js';
 
 // The single-subject exam in the installed app on the demo bank: real
@@ -13,6 +14,7 @@ let app: LaunchedApp;
 let page: Page;
 let mathId = 0;
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-exam-e2e-'));
+sharedApp();
 
 type Row = { id: number; mode: string; score: number; total: number; time_taken_seconds: number; answers_json: string };
 const results = () => page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.results.getAll({})) as Promise<Row[]>;

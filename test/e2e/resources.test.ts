@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
+import { sharedApp } from './sharedApp.js';
 import { ensurePackaged, register } from './steps.js';
 import { getDb } from '../../host/database.js';
 import { onePagePdf } from '../helpers/pdf.js';
@@ -19,6 +20,7 @@ const SHOTS = path.resolve('test-output', 'screens', 'resources');
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-study-e2e-'));
 let app: LaunchedApp;
 let page: Page;
+sharedApp();
 
 async function start(): Promise<void> {
   app = await launchApp({ userDataDir, isDev: false });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../helpers/tmp.js';
 import { launchApp, type CbtWindow } from './launch.js';
+import { hostLog } from './sharedApp.js';
 
 // The launch helper itself: the real host in a real window, attached, and gone after close().
 describe('launchApp', () => {
+  hostLog();
   it('starts the app with its bridge and leaves no browser behind', async () => {
     const app = await launchApp({ userDataDir: tempDir() });
     const pid = app.shell.browserPid!;

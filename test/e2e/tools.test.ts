@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import { sharedApp } from './sharedApp.js';
 import { ensurePackaged, register } from './steps.js';
 
 // The calculator and the dictionary in the installed application, in a real
@@ -12,6 +13,7 @@ import { ensurePackaged, register } from './steps.js';
 let app: LaunchedApp | null = null;
 let page: Page;
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-tools-e2e-'));
+sharedApp();
 
 beforeAll(async () => {
   ensurePackaged();
