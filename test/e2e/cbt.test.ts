@@ -162,7 +162,9 @@ describe('multi-subject test in the desktop app', () => {
     const page = await openSetup();
     await tick(page, 'Chemistry');
     await page.getByLabel('Total minutes').fill('1');
+    // Paused, so only runFor moves the countdown: the keys and the dialog may take seconds on a busy machine.
     await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByRole('button', { name: '🚀 Get Started' }).click();
     await expect.poll(() => page.locator('.cbt-clock').innerText()).toBe('01:00');
     await page.keyboard.press('a');

@@ -73,7 +73,8 @@ async function startDisplay(): Promise<string> {
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`Xvfb did not start: ${err.trim()}`)), 10_000);
+    // Deadlines, not pauses: on a machine with a load of 70 either program may take over 10 s.
+    const timer = setTimeout(() => reject(new Error(`Xvfb did not start: ${err.trim()}`)), 30_000);
     xvfb.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /^(\d+)\s*$/m.exec(out);
@@ -94,7 +95,7 @@ async function startDisplay(): Promise<string> {
   const wm = spawnKept(process.pid, 'openbox', ['--sm-disable'], { ...process.env, DISPLAY: display });
   drain(wm);
   // The window manager is up once it has published its desktops.
-  const end = Date.now() + 10_000;
+  const end = Date.now() + 30_000;
   while (Date.now() < end) {
     const r = spawnSync('xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     if (r.status === 0 && /^\d+/.test(r.stdout)) return display;

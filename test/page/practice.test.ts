@@ -42,11 +42,13 @@ function addQuestions(subject: string, examBody: string, examYear: number, topic
 }
 
 /** A signed-in student on the page at `hash`, the host answering through `host`. */
-async function signedIn(hash: string, options: { timezoneId?: string; profile?: object } = {}): Promise<Page> {
+/** `onPage` gets the page before it loads the screen, to listen from the start (its console, say). */
+async function signedIn(hash: string, options: { timezoneId?: string; profile?: object; onPage?: (page: Page) => void } = {}): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: options.timezoneId });
   await installBridge(context, host.call);
   await host.invoke('auth:set-pin', { pin: '2468' });
   const { page } = await openApp(context, server.url);
+  options.onPage?.(page);
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [PROFILE_KEY, JSON.stringify(options.profile ?? PROFILE)] as const);
   await page.goto(server.url + hash);
   await page.reload();
@@ -126,9 +128,9 @@ describe('dashboard', () => {
     await startHost();
     host.failNext.add('db:results');
     host.failNext.add('db:results');
-    const page = await signedIn('#/dashboard');
     const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
+    // Listening from before the load: on a busy machine the error comes before signedIn returns.
+    const page = await signedIn('#/dashboard', { onPage: (p) => p.on('console', (m) => lines.push(m.text())) });
     await page.getByRole('button', { name: 'Start Practicing' }).waitFor();
     expect(await page.getByText('Ready to start drilling, Ada?').count()).toBe(1);
     expect(await page.getByText("Your first practice session awaits. Let's hit that 70% target!").count()).toBe(1);
