@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // A poll ends as soon as what it waits for holds; vitest's own 1 s is
+    // shorter than a page's reply can take on a machine with a load of 70.
+    expect: { poll: { timeout: 10_000 } },
     // A passing test's console output (start-up banners, the expected "DB Error"
     // lines of failure tests) is dropped; a failing test's is printed with it.
     silent: 'passed-only',
