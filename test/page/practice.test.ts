@@ -126,8 +126,9 @@ describe('dashboard', () => {
 
   it('a failed results request shows zero figures and the empty card, the error only in the console', async () => {
     await startHost();
-    host.failNext.add('db:results');
-    host.failNext.add('db:results');
+    // Every request, not the next: on a busy machine the first one may come from the load
+    // that signedIn then reloads, and its failure never reaches a page.
+    host.failing.add('db:results');
     const lines: string[] = [];
     // Listening from before the load: on a busy machine the error comes before signedIn returns.
     const page = await signedIn('#/dashboard', { onPage: (p) => p.on('console', (m) => lines.push(m.text())) });
