@@ -92,7 +92,8 @@ describe('start-up gates in the desktop app', () => {
     await typePin(page, '4826');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-  });
+    // Two starts of the app, a sign-up and nine PINs: on a machine with a load of 100 that took over 60 s.
+  }, 120_000);
 
   it('the theme switch persists across restarts', async () => {
     const dir = dataDir();
