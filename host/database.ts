@@ -9,6 +9,7 @@ import {
   migrateQuestionImageColumn,
   migrateQuestionOptionEColumn,
   migrateQuestionsDedupeAndUniqueIndex,
+  migrateResultsHistoryIndexes,
 } from './migrations.js';
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { importBundledBank } from './bankImport.js';
@@ -81,6 +82,7 @@ export async function initDatabase(): Promise<Database> {
     migrateQuestionOptionEColumn();
     migrateQuestionsDedupeAndUniqueIndex();
     migrateQuestionAnswerSourceColumn();
+    migrateResultsHistoryIndexes();
     seedInitialData();
     renameSubjects();
     ensureAddedSubjects();
