@@ -57,6 +57,7 @@ export const CHANNELS: readonly ChannelSpec[] = [
   { channel: 'dict:lookup', method: 'dictionary.lookup', pack: unchanged },
   { channel: 'dict:suggest', method: 'dictionary.suggest', pack: unchanged },
   { channel: 'app:version', method: 'app.getVersion', pack: none },
+  { channel: 'app:data-health', method: 'app.getDataHealth', pack: none },
 
   { channel: 'window:exam-lock', method: 'window.examLock', pack: { kind: 'bool' } },
   { channel: 'window:theme', method: 'window.setTheme', pack: { kind: 'theme' } },
@@ -83,6 +84,7 @@ export const EVENTS: readonly EventSpec[] = [
   { event: 'videos:progress', method: 'videos.onProgress', adapt: 'as-is' },
   { event: 'window:fullscreen', method: 'window.onFullscreen', adapt: 'bool' },
   { event: 'window:left-fullscreen', method: 'window.onLeftFullscreen', adapt: 'nothing' },
+  { event: 'app:data-damaged', method: 'app.onDataDamaged', adapt: 'as-is' },
 ];
 
 /**
@@ -115,6 +117,7 @@ export const REGISTRATION_ORDER: readonly string[] = [
   'db:results',
   'db:analytics',
   'app:version',
+  'app:data-health',
   'auth:has-pin',
   'auth:set-pin',
   'auth:verify-pin',

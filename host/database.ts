@@ -15,6 +15,7 @@ import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitial
 import { importBundledBank } from './bankImport.js';
 import { groupTopics } from './topics.js';
 import { cleanExplanations } from './cleanTextPass.js';
+import { noteDatabaseError, recordBankImport } from './dbHealth.js';
 
 let connection: Database | null = null;
 
@@ -29,12 +30,15 @@ function ensureDir(name: string): string {
   return dir;
 }
 
-/** Runs a version-gated content pass; its failure is logged and start-up goes on. */
-function runPass(label: string, pass: () => void): void {
+/** Runs a version-gated content pass; its failure is logged and start-up goes on. False when it failed. */
+function runPass(label: string, pass: () => void): boolean {
   try {
     pass();
+    return true;
   } catch (err) {
     console.error(`[db] ${label} failed: ${(err as Error).message}`);
+    noteDatabaseError(err);
+    return false;
   }
 }
 
@@ -91,7 +95,8 @@ export async function initDatabase(): Promise<Database> {
     // Each step is atomic: the steps before this one are kept, this one is not applied.
     throw new DatabaseStartError((err as Error).message, file, false);
   }
-  runPass('bundled bank import', importBundledBank);
+  // The page tells the student when the questions could not be brought in (a full disk, say).
+  recordBankImport(runPass('bundled bank import', importBundledBank));
   runPass('topic grouping', groupTopics);
   runPass('explanation clean-up', cleanExplanations);
   return db;
