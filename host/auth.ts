@@ -197,7 +197,11 @@ export function verifyPin(pin: unknown): PinResult {
 
   const salt = typeof row.pin_salt === 'string' ? row.pin_salt : '';
   if (sameText(scryptHash(pin, salt), hash)) {
-    db.prepare('UPDATE auth SET failed_attempts = 0, locked_until = NULL WHERE id = 1').run();
+    // Written only when there is something to reset: a sign-in then needs no
+    // write at all, and still works while a damaged data file is read-only.
+    if (row.failed_attempts !== 0 || row.locked_until !== null) {
+      db.prepare('UPDATE auth SET failed_attempts = 0, locked_until = NULL WHERE id = 1').run();
+    }
     return { success: true };
   }
 

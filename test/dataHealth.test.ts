@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHeadless, type HeadlessHost } from '../host/headless.js';
-import { checkIntegrity, DAMAGE_EVENT, INTEGRITY_CHECK_DELAY_MS, type DataHealth } from '../host/dbHealth.js';
+import { checkIntegrity, DAMAGE_EVENT, markDamaged, INTEGRITY_CHECK_DELAY_MS, type DataHealth } from '../host/dbHealth.js';
 import { damagedDataFolder } from './helpers/damagedDb.js';
 import { buildBank } from '../tools/buildBank.js';
 import { tempDir } from './helpers/tmp.js';
@@ -88,6 +88,16 @@ describe('a damaged student database (20 pages overwritten in a file of 5,000 re
     const before = fileBytes(dir);
     await expect(host.invoke('db:save-result', RECORD)).rejects.toThrow(/readonly/);
     expect(fileBytes(dir)).toEqual(before);
+  });
+
+  it('once writes have stopped, the right PIN still signs in; a wrong one, which cannot be counted, is refused', async () => {
+    host = await startHeadless({ userDataDir: tempDir('pin') });
+    await host.invoke('auth:set-pin', { pin: '2468' });
+    quiet();
+    markDamaged('found by a test');
+    expect(await host.invoke('auth:verify-pin', { pin: '2468' })).toEqual({ success: true });
+    await expect(host.invoke('auth:verify-pin', { pin: '1111' })).rejects.toThrow(/readonly/);
+    expect(await host.invoke('auth:lock-status')).toEqual({ locked: false });
   });
 
   it('a sound file passes the check and keeps taking results', async () => {

@@ -4,8 +4,11 @@ import { BANK_IMPORT_FAILED, DAMAGE_BANNER, damageMessage } from './dataHealth';
 import { showMessage } from './Dialog';
 import './dataHealth.css';
 
-/** The layout's line about a damaged data file; the "DB Error" box opens once, on its own, when the damage is found. */
-export function DataDamageBanner() {
+/**
+ * Opens the "DB Error" box once, on its own, when the damage is found; mounted
+ * at the page root, so it shows over the sign-in and registration screens too.
+ */
+export function DataDamageBox() {
   const { damage } = useDataHealth();
   const told = useRef(false);
   useEffect(() => {
@@ -13,6 +16,12 @@ export function DataDamageBanner() {
     told.current = true;
     void showMessage(damageMessage(damage), { title: 'DB Error' });
   }, [damage]);
+  return null;
+}
+
+/** The layout's line about a damaged data file, above every signed-in screen; it offers the box again. */
+export function DataDamageBanner() {
+  const { damage } = useDataHealth();
   if (!damage) return null;
   return (
     <div className="data-notice data-notice-danger" role="alert">
