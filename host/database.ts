@@ -15,7 +15,7 @@ import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitial
 import { importBundledBank } from './bankImport.js';
 import { groupTopics } from './topics.js';
 import { cleanExplanations } from './cleanTextPass.js';
-import { noteDatabaseError, recordBankImport } from './dbHealth.js';
+import { getDataHealth, noteDatabaseError, recordBankImport } from './dbHealth.js';
 
 let connection: Database | null = null;
 
@@ -111,7 +111,8 @@ export function closeDatabase(): void {
   const db = connection;
   if (!db?.open) return;
   try {
-    db.pragma('optimize');
+    // A damaged file takes no more writes; closing still folds the journal back.
+    if (!getDataHealth().damage) db.pragma('optimize');
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (err) {
     console.error(`[db] could not fold the journal back at quit: ${(err as Error).message}`);
