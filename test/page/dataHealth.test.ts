@@ -83,7 +83,7 @@ describe('a damaged data file', () => {
     expect(text).toContain('Your saved data file is damaged. The app has stopped saving to it');
     expect(text).toContain(path.join(host.dir, 'orvane.db'));
     expect(text).toContain('copy your backup of the data folder back in place of this folder');
-    expect(text).toContain('move the damaged file out of that folder (keep it)');
+    expect(text).toContain('move the damaged file, with any file beside it whose name begins with its name, out of that folder (keep them)');
     await shoot(page, 'db-error-box');
     await box.getByRole('button', { name: 'OK' }).click();
     await page.getByText(BANNER).waitFor();

@@ -12,6 +12,6 @@ export function damageMessage(damage: DataDamage): string {
     'Your saved data file is damaged. The app has stopped saving to it, so results you finish now are not kept, and some of your history may not show.',
     `The file:\n${damage.file}`,
     `To get your data back: close the app and copy your backup of the data folder back in place of this folder (a backup is a copy of the folder taken while the app was closed):\n${damage.folder}`,
-    'Without a backup: close the app and move the damaged file out of that folder (keep it); the app then starts with an empty history.',
+    'Without a backup: close the app and move the damaged file, with any file beside it whose name begins with its name, out of that folder (keep them); the app then starts with an empty history.',
   ].join('\n\n');
 }
