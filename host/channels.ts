@@ -65,6 +65,7 @@ export const CHANNELS = [
   { channel: 'dict:lookup', method: 'dictionary.lookup', pack: unchanged },
   { channel: 'dict:suggest', method: 'dictionary.suggest', pack: unchanged },
   { channel: 'app:version', method: 'app.getVersion', pack: none },
+  { channel: 'app:data-health', method: 'app.getDataHealth', pack: none },
 
   { channel: 'window:exam-lock', method: 'window.examLock', pack: { kind: 'bool' } },
   { channel: 'window:theme', method: 'window.setTheme', pack: { kind: 'theme' } },
@@ -92,6 +93,7 @@ export const EVENTS = [
   { event: 'videos:progress', method: 'videos.onProgress', adapt: 'as-is' },
   { event: 'window:fullscreen', method: 'window.onFullscreen', adapt: 'bool' },
   { event: 'window:left-fullscreen', method: 'window.onLeftFullscreen', adapt: 'nothing' },
+  { event: 'app:data-damaged', method: 'app.onDataDamaged', adapt: 'as-is' },
 ] as const satisfies readonly PushedEvent[];
 
 /** The methods of `cbtAPI` the table defines, as "area.method": the page's interface is checked against these. */

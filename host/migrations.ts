@@ -97,3 +97,19 @@ export function migrateQuestionAnswerSourceColumn(): void {
   console.log('Migrating questions table: adding answer_source column...');
   db.exec(`ALTER TABLE questions ADD COLUMN ${ANSWER_SOURCE_COLUMN}`);
 }
+
+/**
+ * The result history's indexes: the dashboard's newest results and a
+ * subject's score history read in (completed_at, id) order, newest first,
+ * and without these each request sorted the whole table.
+ */
+export const RESULTS_INDEXES_SQL = `CREATE INDEX IF NOT EXISTS idx_results_completed ON results(completed_at, id);
+CREATE INDEX IF NOT EXISTS idx_results_subject_completed ON results(subject_id, completed_at, id);`;
+
+export function migrateResultsHistoryIndexes(): void {
+  const db = getDb();
+  if (indexExists(db, 'idx_results_completed') && indexExists(db, 'idx_results_subject_completed')) return;
+  const hasRows = db.prepare('SELECT 1 FROM results LIMIT 1').get() !== undefined;
+  if (hasRows) console.log('Migrating results table: indexing the result history...');
+  db.transaction(() => db.exec(RESULTS_INDEXES_SQL))();
+}

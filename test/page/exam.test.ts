@@ -386,3 +386,25 @@ describe('exam mode', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/subjects');
   });
 });
+
+describe('the results screen as the student reads it', () => {
+  it('names the right letter after a wrong answer and an unanswered question, and none after a right one', async () => {
+    const { page } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
+    // Right options: B, C, A. Answered A (wrong), C (right), nothing.
+    await page.keyboard.press('a');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('c');
+    await page.getByRole('button', { name: 'Submit Exam' }).click();
+    await page.getByText('1 unanswered. Submit anyway?').waitFor();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
+    expect(await page.locator('.results-review-head span').textContent()).toBe('1 correct · 2 wrong');
+    expect(await page.locator('.review-answer').allTextContents()).toEqual([
+      'Your answer: A · Correct: B',
+      'Your answer: C',
+      'Your answer: Not answered · Correct: A',
+    ]);
+    // The right letter is the one drawn in the success colour.
+    expect(await page.locator('.review-correct').allTextContents()).toEqual(['B', 'A']);
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
+import { BankImportNotice } from '../shell/DataHealthNotices';
 import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
 import type { MultiSubjectConfig, SubjectChoiceEntry } from './cbtSession';
@@ -209,6 +210,7 @@ export function MultiSubjectSetupScreen() {
           📋 Instructions
         </button>
       </header>
+      <BankImportNotice />
 
       <ChipRow label="Exam body" items={MULTI_SUBJECT_EXAM_BODIES} chosen={examBody} onChoose={chooseExamBody} />
       {body?.hasTheory && <ChipRow label="Question type" items={QUESTION_TYPES} chosen={chosenType} onChoose={chooseType} />}

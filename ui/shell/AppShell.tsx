@@ -25,6 +25,7 @@ import { askConfirm } from './Dialog';
 import { initials } from './pinPad';
 import { isMenuActive, profileLine, text } from './layout';
 import { ToolPanels } from './ToolPanels';
+import { DataDamageBanner } from './DataHealthNotices';
 import './appShell.css';
 
 const MENU_ICON = 17;
@@ -144,6 +145,7 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
         </div>
       </aside>
       <main className="content">
+        <DataDamageBanner />
         <Outlet />
         <ToolPanels />
       </main>

@@ -14,10 +14,12 @@ import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
 import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 import type { Resource, ResourceFilter, ResourceQuestion } from '../../host/resources';
 import type { NotesIndexEntry, NotesIndexTopic } from '../../host/notes';
+import type { DataDamage, DataHealth } from '../../host/dbHealth';
 
 export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
 export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
+export type { DataDamage, DataHealth };
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 export type { VideoLesson, VideoListing, VideoProgress };
 
@@ -168,7 +170,11 @@ export interface CbtApi {
     lookup(word: string): Promise<DictionaryLookup>;
     suggest(prefix: string): Promise<string[]>;
   };
-  app: { getVersion(): Promise<string> };
+  app: {
+    getVersion(): Promise<string>;
+    getDataHealth(): Promise<DataHealth>;
+    onDataDamaged(callback: (damage: DataDamage) => void): () => void;
+  };
   window: {
     examLock(on: unknown): Promise<boolean>;
     setTheme(theme: string): Promise<void>;
