@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
 import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
+import { cbtAttemptStore } from './cbtAttemptStore';
 import type { MultiSubjectConfig, SubjectChoiceEntry } from './cbtSession';
 import {
   minutesAsClock,
@@ -55,7 +56,8 @@ export function MultiSubjectSetupScreen() {
   const [timeTyped, setTimeTyped] = useState(false);
   const [topicDialogFor, setTopicDialogFor] = useState<number | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
-  const [runnerConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  // An attempt already running (a remount, or one brought back after a restart) is shown again.
+  const [runnerConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(() => cbtAttemptStore.get().config);
 
   const body = MULTI_SUBJECT_EXAM_BODIES.find((b) => b.id === examBody) ?? MULTI_SUBJECT_EXAM_BODIES[0];
   const effectiveType: QuestionType = body?.hasTheory ? chosenType : 'objective';
