@@ -9,6 +9,7 @@ import {
   migrateQuestionImageColumn,
   migrateQuestionOptionEColumn,
   migrateQuestionsDedupeAndUniqueIndex,
+  migrateRunningAttemptTable,
 } from './migrations.js';
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { importBundledBank } from './bankImport.js';
@@ -81,6 +82,7 @@ export async function initDatabase(): Promise<Database> {
     migrateQuestionOptionEColumn();
     migrateQuestionsDedupeAndUniqueIndex();
     migrateQuestionAnswerSourceColumn();
+    migrateRunningAttemptTable();
     seedInitialData();
     renameSubjects();
     ensureAddedSubjects();

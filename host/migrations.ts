@@ -97,3 +97,20 @@ export function migrateQuestionAnswerSourceColumn(): void {
   console.log('Migrating questions table: adding answer_source column...');
   db.exec(`ALTER TABLE questions ADD COLUMN ${ANSWER_SOURCE_COLUMN}`);
 }
+
+/**
+ * The table of the one unfinished exam attempt (host/attempts.ts). Its id is
+ * fixed at 1, so it never holds more than one row.
+ */
+export function migrateRunningAttemptTable(): void {
+  const db = getDb();
+  if (tableExists(db, 'running_attempt')) return;
+  db.exec(`CREATE TABLE running_attempt (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    attempt_key TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    setup_json TEXT NOT NULL,
+    progress_json TEXT NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`);
+}

@@ -210,8 +210,8 @@ async function pageScreenOrigin(page: Page, browserPid: number | undefined): Pro
 }
 
 export interface RealClickOptions {
-  /** 1 left, 2 middle, 3 right. */
-  button?: 1 | 2 | 3;
+  /** 1 left, 2 middle, 3 right; 8 and 9 the side buttons the browser reads as Back and Forward. */
+  button?: 1 | 2 | 3 | 8 | 9;
   /** xdotool modifier names held during the click: "shift", "ctrl", "alt". */
   modifiers?: string[];
 }

@@ -5,33 +5,37 @@
  * reaches the router and the address is put back at once. The exam screen
  * never changes under the student, and nothing is counted as a warning.
  *
- * Safety: the listener sits on the window in the capture phase, which runs
- * before the router's own listener on the same target; it stops the event
- * there. The hold is released when the session ends, before the screen moves
- * on to its result.
+ * Safety: the browser calls the window's popstate listeners in the order they
+ * were added, so this module adds its listener when it is loaded, before the
+ * router's (the router starts listening when the page first draws). The
+ * listener does nothing unless a hold is on; the hold is released when the
+ * session ends, before the screen moves on to its result.
  */
 import { useEffect } from 'react';
 
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(state: unknown, unused: string, url?: string | null): void;
+interface Hold {
+  href: string;
+  state: unknown;
 }
 
-export interface HoldTarget {
-  addEventListener(type: 'popstate', listener: (e: Event) => void, capture: boolean): void;
-  removeEventListener(type: 'popstate', listener: (e: Event) => void, capture: boolean): void;
+let hold: Hold | null = null;
+
+function onPop(e: Event): void {
+  const held = hold;
+  if (!held) return;
+  e.stopImmediatePropagation();
+  if (window.location.href !== held.href) window.history.pushState(held.state, '', held.href);
 }
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') window.addEventListener('popstate', onPop, true);
 
 /** Starts holding the current address; returns the release. */
-export function holdHistory(win: HoldTarget & { location: { href: string }; history: HistoryLike } = window): () => void {
-  const href = win.location.href;
-  const state = win.history.state;
-  const onPop = (e: Event) => {
-    e.stopImmediatePropagation();
-    if (win.location.href !== href) win.history.pushState(state, '', href);
+export function holdHistory(): () => void {
+  const mine: Hold = { href: window.location.href, state: window.history.state };
+  hold = mine;
+  return () => {
+    if (hold === mine) hold = null;
   };
-  win.addEventListener('popstate', onPop, true);
-  return () => win.removeEventListener('popstate', onPop, true);
 }
 
 /** Holds the address for as long as `active` is true. */
