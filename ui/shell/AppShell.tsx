@@ -25,6 +25,7 @@ import { askConfirm } from './Dialog';
 import { initials } from './pinPad';
 import { isMenuActive, profileLine, text } from './layout';
 import { ToolPanels } from './ToolPanels';
+import { ResumeOffer } from '../exam/ResumeOffer';
 import './appShell.css';
 
 const MENU_ICON = 17;
@@ -146,6 +147,7 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
       <main className="content">
         <Outlet />
         <ToolPanels />
+        <ResumeOffer />
       </main>
     </div>
   );
