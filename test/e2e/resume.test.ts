@@ -74,6 +74,20 @@ async function crashAndReturn(dir: string): Promise<Page> {
   return page;
 }
 
+/**
+ * Registers, then quits and starts again as the student reopening the app:
+ * the browser writes the page's local storage (the profile) lazily, and a kill
+ * right after registering could lose it, which is not what these tests are about.
+ */
+async function registered(dir: string, options: { firstName?: string; lastName?: string } = {}): Promise<Page> {
+  app = await startOwnProcessApp(dir);
+  await register(app.page, PIN, options);
+  await app.close();
+  app = await startOwnProcessApp(dir);
+  await app.page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
+  return app.page;
+}
+
 const offerButton = (page: Page, name: string) => page.getByRole('dialog', { name: 'Unfinished exam' }).getByRole('button', { name, exact: true });
 
 /** Lets the page's own timers run (the attempt is written within a quarter of a second, the clock each second). */
@@ -82,9 +96,7 @@ const letWritesLand = (page: Page) => page.clock.runFor(1500);
 describe('an attempt interrupted by a crash', () => {
   it('single-subject exam: Resume brings back the questions, answers, flag, warning and time in full screen; Submit now saves one result; Discard leaves nothing', async () => {
     const dir = dataDir();
-    app = await startOwnProcessApp(dir);
-    let page = app.page;
-    await register(page, PIN);
+    let page = await registered(dir);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await openSubjectSetup(page, { exam: 'WAEC', subject: 'Mathematics' });
@@ -138,7 +150,7 @@ describe('an attempt interrupted by a crash', () => {
     expect(rows[0].mode).toBe('exam');
     const chosen = before.ids.map((id) => (JSON.parse(rows[0].answers_json) as Record<string, { chosen?: string }>)[String(id)].chosen ?? null);
     expect(chosen.slice(0, 5)).toEqual(['b', 'c', 'a', 'b', null]);
-    expect(await api(page)('attempt.get')).toBeNull();
+    await expect.poll(() => api(page)('attempt.get')).toBeNull();
 
     // A third exam, dropped on purpose after the crash.
     await page.getByRole('button', { name: 'Home' }).click();
@@ -158,9 +170,7 @@ describe('an attempt interrupted by a crash', () => {
 
   it('multi-subject theory paper: Resume brings back the marks, drafts, review mark, warning and time in full screen; Submit now saves it', async () => {
     const dir = dataDir();
-    app = await startOwnProcessApp(dir);
-    let page = app.page;
-    await register(page, PIN, { firstName: 'Kemi', lastName: 'Bello' });
+    let page = await registered(dir, { firstName: 'Kemi', lastName: 'Bello' });
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('link', { name: 'Multi-Subject Test' }).click();

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPageServer, type PageServer } from './devServer.js';
@@ -196,5 +198,42 @@ describe('the wall clock moves, the exam clock does not follow', () => {
     await page.getByText('🎯 Result').waitFor();
     await expect.poll(async () => (await results()).length).toBe(1);
     expect((await results())[0].time_taken_seconds).toBe(6);
+  });
+});
+
+const SHOTS = path.resolve('test-output', 'screens', 'exam');
+
+describe('the offer of an interrupted attempt', () => {
+  it('shows after sign-in in both themes, and Resume brings the exam back with its answers, flag and time', async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    host = await new TestHost().start();
+    const config = { subjectId: 1, subjectName: 'Mathematics', examBody: 'WAEC', examYear: 2022, mode: 'exam', durationSeconds: 600, studentName: 'Tobi Eze' };
+    await host.invoke('attempt:save', {
+      key: 'subject-kept-1',
+      kind: 'subject',
+      setup: { config, questions: FIXTURE },
+      progress: { currentIndex: 1, answers: { 901: 'a', 903: 'd' }, flagged: [902], elapsedMs: 135_400, violations: [] },
+    });
+    context = await newProfile(browser, host);
+    const { page } = await openApp(context, server.url, { fakeClock: true });
+    await register(page, '2468');
+    const offer = page.getByRole('dialog', { name: 'Unfinished exam' });
+    await offer.waitFor();
+    expect(await offer.locator('p').textContent()).toBe('Your Mathematics exam was interrupted before it was submitted: 2 of 3 answered. 07:45 left.');
+    for (const theme of ['dark', 'light'] as const) {
+      await page.evaluate(`import('/stores/themeStore.ts').then((m) => m.applyTheme(${JSON.stringify(theme)}))`);
+      await page.screenshot({ path: path.join(SHOTS, `resume-offer-${theme}.png`) });
+    }
+    await page.evaluate(`import('/stores/themeStore.ts').then((m) => m.applyTheme('dark'))`);
+    await offer.getByRole('button', { name: 'Resume' }).click();
+    await page.getByText('Question 2 of 3').waitFor();
+    expect(await hash(page)).toBe('#/exam');
+    expect(await page.locator('.exam-timer').textContent()).toBe('07:45');
+    expect(await page.locator('.palette-btn').evaluateAll((els) => els.map((e) => e.className))).toEqual([
+      'palette-btn answered',
+      'palette-btn current flagged',
+      'palette-btn answered',
+    ]);
+    await page.screenshot({ path: path.join(SHOTS, 'resumed-exam-dark.png') });
   });
 });

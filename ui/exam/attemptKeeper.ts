@@ -90,7 +90,18 @@ async function flush(): Promise<void> {
   if (dirty) schedule();
 }
 
+/** The key of the attempt the stores hold, running or just over; a resumed one is on the host already. */
+function liveKey(): string | null {
+  const c = cbtAttemptStore.get();
+  if (c.config && c.attemptKey) return c.attemptKey;
+  const s = examSessionStore.get();
+  return s.status !== 'idle' && s.attemptKey ? s.attemptKey : null;
+}
+
 function onChange(): void {
+  const key = liveKey();
+  // The host may hold it (a resumed attempt): once it is over it must be dropped there.
+  if (key) written = key;
   schedule();
   const { snapshot } = currentSnapshot();
   if (snapshot?.timed && clockTimer == null) clockTimer = setInterval(schedule, CLOCK_WRITE_MS);
