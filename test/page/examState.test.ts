@@ -167,6 +167,27 @@ describe('the single-subject session', () => {
   });
 });
 
+describe('the multi-subject attempt', () => {
+  it('keeps its answers, the warning count and the time across a remount of the runner', async () => {
+    const page = await openAttempt(10);
+    await page.clock.runFor(3000);
+    await page.keyboard.press('c');
+    await blur(page);
+    await page.getByText('PROCTOR WARNING 1 OF 3').waitFor();
+    await page.getByRole('button', { name: 'Return to exam' }).click();
+    await page.evaluate(`import('/exam/historyHold.ts').then((m) => m.holdHistory()())`);
+    await page.evaluate(() => void (location.hash = '#/dashboard'));
+    await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
+    await page.clock.runFor(5000);
+    await page.evaluate(() => void (location.hash = '#/practice-advanced'));
+    await page.getByText('WAEC · Mock Exam · Proctored').waitFor();
+    expect(await page.locator('.cbt-proctor-badge').textContent()).toBe('● Proctor 1/3');
+    expect(await page.locator('.cbt-option[data-letter="C"]').getAttribute('aria-checked')).toBe('true');
+    // The clock ran on while the runner was away: it counts time, not the runner's life.
+    expect(await page.locator('.cbt-clock').textContent()).toBe('09:52');
+  });
+});
+
 describe('the wall clock moves, the exam clock does not follow', () => {
   it('single-subject: set back an hour, then forward two, the clock counts the time that passed', async () => {
     const page = await openSession('exam', 600);
