@@ -195,6 +195,10 @@ describe('the wall clock moves, the exam clock does not follow', () => {
     await page.clock.setSystemTime(Date.now() - 3600_000);
     await page.clock.runFor(3000);
     expect(await page.locator('.exam-timer').textContent()).toBe('09:55');
+    // The proctor's grace and spacing keep to the same clock: leaving still counts.
+    await blur(page);
+    await page.getByText('PROCTOR WARNING 1 OF 3').waitFor();
+    await page.getByRole('button', { name: 'Return to exam' }).click();
     await page.clock.setSystemTime(Date.now() + 7200_000);
     await page.clock.runFor(1000);
     expect(await page.locator('.exam-timer').textContent()).toBe('09:54');
@@ -211,6 +215,9 @@ describe('the wall clock moves, the exam clock does not follow', () => {
     await page.clock.setSystemTime(Date.now() - 3600_000);
     await page.clock.runFor(3000);
     expect(await page.locator('.cbt-clock').textContent()).toBe('09:55');
+    await blur(page);
+    await page.getByText('PROCTOR WARNING 1 OF 3').waitFor();
+    await page.getByRole('button', { name: 'Return to exam' }).click();
     await page.clock.setSystemTime(Date.now() + 7200_000);
     await page.clock.runFor(1000);
     expect(await page.locator('.cbt-clock').textContent()).toBe('09:54');

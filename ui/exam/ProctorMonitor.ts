@@ -116,7 +116,7 @@ function onBeforeUnload(e: BeforeUnloadEvent): void {
 export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNINGS, onLimit, session: given }: ProctorOptions): ProctorState {
   const ownRef = useRef<ProctorSession | null>(null);
   // The limit is fixed for the life of the record; both callers pass 3.
-  const session = given ?? (ownRef.current ??= createProctorSession(() => Date.now(), maxWarnings));
+  const session = given ?? (ownRef.current ??= createProctorSession(() => performance.now(), maxWarnings, undefined, () => Date.now()));
   const [violations, setViolations] = useState<ProctorViolation[]>(() => [...session.counter.violations]);
   const [warningOpen, setWarningOpen] = useState(() => session.warningOpen);
   const sessionRef = useRef(session);

@@ -119,7 +119,7 @@ function startClock(): void {
 }
 
 function proctorFor(restored?: readonly ProctorViolation[]): ProctorSession {
-  const proctor = createProctorSession(() => Date.now(), DEFAULT_MAX_WARNINGS, restored);
+  const proctor = createProctorSession(() => performance.now(), DEFAULT_MAX_WARNINGS, restored, () => Date.now());
   proctor.onCounted = (violations) => {
     if (store.get().proctor === proctor) store.set({ violations: [...violations] });
   };

@@ -173,7 +173,7 @@ export function newAttemptKey(prefix: string): string {
 }
 
 function proctorFor(restored?: readonly ProctorViolation[]): ProctorSession {
-  const proctor = createProctorSession(() => Date.now(), DEFAULT_MAX_WARNINGS, restored);
+  const proctor = createProctorSession(() => performance.now(), DEFAULT_MAX_WARNINGS, restored, () => Date.now());
   proctor.onCounted = (violations) => {
     if (store.get().proctor === proctor) store.set({ violations: [...violations] });
   };

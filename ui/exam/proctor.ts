@@ -37,7 +37,12 @@ export interface ProctorCounter {
   restore(list: readonly ProctorViolation[]): void;
 }
 
-export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MAX_WARNINGS): ProctorCounter {
+/**
+ * `now` times the grace periods and the spacing; a monotonic clock keeps a
+ * change of the system clock from opening or closing them. `wallNow` dates
+ * each warning; it defaults to `now`.
+ */
+export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MAX_WARNINGS, wallNow: () => number = now): ProctorCounter {
   let violations: ProctorViolation[] = [];
   let limitReached = false;
   let lastCounted = 0;
@@ -62,7 +67,7 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
       const t = now();
       if (t < graceUntil || t - lastCounted < SPACING_MS) return none;
       lastCounted = t;
-      violations = [...violations, { type, at: new Date(t).toISOString() }];
+      violations = [...violations, { type, at: new Date(wallNow()).toISOString() }];
       if (violations.length >= maxWarnings) {
         limitReached = true;
         return { counted: true, reachedLimit: true };
@@ -101,8 +106,13 @@ export interface ProctorSession {
   onCounted?: (violations: readonly ProctorViolation[]) => void;
 }
 
-export function createProctorSession(now: () => number, maxWarnings = DEFAULT_MAX_WARNINGS, restored?: readonly ProctorViolation[]): ProctorSession {
-  const counter = createProctorCounter(now, maxWarnings);
+export function createProctorSession(
+  now: () => number,
+  maxWarnings = DEFAULT_MAX_WARNINGS,
+  restored?: readonly ProctorViolation[],
+  wallNow: () => number = now,
+): ProctorSession {
+  const counter = createProctorCounter(now, maxWarnings, wallNow);
   const session: ProctorSession = { counter, warningOpen: false, started: false };
   if (restored) {
     counter.restore(restored);
