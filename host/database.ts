@@ -10,6 +10,7 @@ import {
   migrateQuestionOptionEColumn,
   migrateQuestionsDedupeAndUniqueIndex,
   migrateResultsHistoryIndexes,
+  migrateRunningAttemptTable,
 } from './migrations.js';
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { importBundledBank } from './bankImport.js';
@@ -87,6 +88,7 @@ export async function initDatabase(): Promise<Database> {
     migrateQuestionsDedupeAndUniqueIndex();
     migrateQuestionAnswerSourceColumn();
     migrateResultsHistoryIndexes();
+    migrateRunningAttemptTable();
     seedInitialData();
     renameSubjects();
     ensureAddedSubjects();

@@ -9,6 +9,7 @@ import { handlers as noteHandlers } from './notes.js';
 import { resourceHandlers } from './resources.js';
 import { handlers as tutorHandlers } from './tutor.js';
 import { handlers as healthHandlers } from './dbHealth.js';
+import { handlers as attemptHandlers } from './attempts.js';
 
 export type Handlers = Partial<Record<string, RequestHandler>>;
 
@@ -16,6 +17,6 @@ export type Handlers = Partial<Record<string, RequestHandler>>;
 export function allHandlers(shell: Shell): Handlers {
   return {
     ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers,
-    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell), ...healthHandlers,
+    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell), ...healthHandlers, ...attemptHandlers,
   };
 }

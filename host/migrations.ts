@@ -113,3 +113,20 @@ export function migrateResultsHistoryIndexes(): void {
   if (hasRows) console.log('Migrating results table: indexing the result history...');
   db.transaction(() => db.exec(RESULTS_INDEXES_SQL))();
 }
+
+/**
+ * The table of the one unfinished exam attempt (host/attempts.ts). Its id is
+ * fixed at 1, so it never holds more than one row.
+ */
+export function migrateRunningAttemptTable(): void {
+  const db = getDb();
+  if (tableExists(db, 'running_attempt')) return;
+  db.exec(`CREATE TABLE running_attempt (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    attempt_key TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    setup_json TEXT NOT NULL,
+    progress_json TEXT NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`);
+}

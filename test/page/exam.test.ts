@@ -280,7 +280,14 @@ describe('the exam lock and filter', () => {
     expect(page.isClosed()).toBe(false);
     expect(await page.getByText('Question 1 of 3').count()).toBe(1);
 
+    // A change of address does not leave a running session; submitting it does, and frees the lock.
     await page.evaluate(() => (location.hash = '#/dashboard'));
+    await page.clock.runFor(10);
+    expect(await page.evaluate(() => location.hash)).toBe('#/exam');
+    expect(locks).toEqual([true]);
+    await page.getByRole('button', { name: 'Submit Exam' }).click();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
     await page.clock.runFor(10);
     await expect.poll(() => locks).toEqual([true, false]);
   });

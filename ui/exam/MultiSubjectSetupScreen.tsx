@@ -4,6 +4,8 @@ import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
 import { BankImportNotice } from '../shell/DataHealthNotices';
 import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
+import { cbtAttemptStore } from './cbtAttemptStore';
+import { useStore } from '../stores/createStore';
 import type { MultiSubjectConfig, SubjectChoiceEntry } from './cbtSession';
 import {
   minutesAsClock,
@@ -56,7 +58,10 @@ export function MultiSubjectSetupScreen() {
   const [timeTyped, setTimeTyped] = useState(false);
   const [topicDialogFor, setTopicDialogFor] = useState<number | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
-  const [runnerConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  const [chosenConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  // An attempt already in the store (a remount, or one brought back after a restart) is shown again.
+  const heldConfig = useStore(cbtAttemptStore).config;
+  const runnerConfig = chosenConfig ?? heldConfig;
 
   const body = MULTI_SUBJECT_EXAM_BODIES.find((b) => b.id === examBody) ?? MULTI_SUBJECT_EXAM_BODIES[0];
   const effectiveType: QuestionType = body?.hasTheory ? chosenType : 'objective';

@@ -26,6 +26,7 @@ import { initials } from './pinPad';
 import { isMenuActive, profileLine, text } from './layout';
 import { ToolPanels } from './ToolPanels';
 import { DataDamageBanner } from './DataHealthNotices';
+import { ResumeOffer } from '../exam/ResumeOffer';
 import './appShell.css';
 
 const MENU_ICON = 17;
@@ -148,6 +149,7 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
         <DataDamageBanner />
         <Outlet />
         <ToolPanels />
+        <ResumeOffer />
       </main>
     </div>
   );

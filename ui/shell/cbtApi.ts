@@ -10,6 +10,8 @@ import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
+import type { AttemptWrite, AttemptWriteReply, KeptAttempt } from '../../host/attempts';
+export type { AttemptWrite, AttemptWriteReply, KeptAttempt };
 import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
 import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 import type { Resource, ResourceFilter, ResourceQuestion } from '../../host/resources';
@@ -161,6 +163,11 @@ export interface CbtApi {
     saveTheory(record: TheoryResultRecord): Promise<SaveReply>;
     getAll(filter: ResultFilter): Promise<ResultRow[]>;
     getAnalytics(subjectId: number | null, examBody?: string | null): Promise<AnalyticsReport>;
+  };
+  attempt: {
+    save(write: AttemptWrite): Promise<AttemptWriteReply>;
+    get(): Promise<KeptAttempt | null>;
+    clear(key: string): Promise<{ success: true }>;
   };
   ai: {
     explain(examBody: string, question: ObjectiveQuestion): Promise<ExplainReply>;
