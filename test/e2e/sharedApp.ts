@@ -38,6 +38,7 @@ export function hostLog(): HostLog {
   return keepLog(false);
 }
 
+/** The host's console kept and printed as `hostLog` does, and the block's first failure skips the rest. */
 export function sharedApp(): HostLog {
   return keepLog(true);
 }
