@@ -278,6 +278,13 @@ describe('dictionary panel', () => {
     await dictionary(page).locator('.dict-word').filter({ hasText: 'child (from “children”)' }).waitFor();
     await tools(page, 'lookUp', 'studies');
     await dictionary(page).locator('.dict-word').filter({ hasText: 'study (from “studies”)' }).waitFor();
+    for (const [typed, shown] of [
+      ['policemen', 'policeman (from “policemen”)'],
+      ['hoping', 'hope (from “hoping”)'],
+    ]) {
+      await tools(page, 'lookUp', typed);
+      await dictionary(page).locator('.dict-word').filter({ hasText: shown }).waitFor();
+    }
     expect(await dictionary(page).getByLabel('Word', { exact: true }).inputValue()).toBe('studies');
   });
 
