@@ -278,6 +278,7 @@ describe('dictionary panel', () => {
     await dictionary(page).locator('.dict-word').filter({ hasText: 'child (from “children”)' }).waitFor();
     await tools(page, 'lookUp', 'studies');
     await dictionary(page).locator('.dict-word').filter({ hasText: 'study (from “studies”)' }).waitFor();
+    expect(await dictionary(page).getByLabel('Word', { exact: true }).inputValue()).toBe('studies');
     for (const [typed, shown] of [
       ['policemen', 'policeman (from “policemen”)'],
       ['hoping', 'hope (from “hoping”)'],
@@ -285,7 +286,6 @@ describe('dictionary panel', () => {
       await tools(page, 'lookUp', typed);
       await dictionary(page).locator('.dict-word').filter({ hasText: shown }).waitFor();
     }
-    expect(await dictionary(page).getByLabel('Word', { exact: true }).inputValue()).toBe('studies');
   });
 
   it('shows "Dictionary not available." when the look-up fails, and the host\'s text without a dictionary', async () => {
