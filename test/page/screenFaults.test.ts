@@ -92,3 +92,30 @@ describe('long names', () => {
     expect(await overflow(page, '.pin-card > *')).toEqual({ sideways: false, out: [] });
   });
 });
+
+/** How far the chosen option's text runs past the room the select gives it (0 when it fits). */
+function cutBy(page: Page, selector: string) {
+  return page.locator(selector).evaluate((el) => {
+    const select = el as HTMLSelectElement;
+    const style = getComputedStyle(select);
+    const probe = document.createElement('span');
+    probe.style.font = style.font;
+    probe.style.whiteSpace = 'pre';
+    probe.textContent = select.selectedOptions[0]?.textContent ?? '';
+    document.body.append(probe);
+    const needed = probe.getBoundingClientRect().width + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+    probe.remove();
+    return Math.max(0, Math.ceil(needed - select.clientWidth));
+  });
+}
+
+describe('subject selects', () => {
+  it('show the whole of the longest subject name', async () => {
+    const { page } = await openWith({ firstName: 'Ada', lastName: 'Obi', isLoggedIn: true }, '#/analytics');
+    const subject = page.getByRole('combobox', { name: 'Subject' });
+    await subject.locator('option', { hasText: 'Christian Religious Studies' }).waitFor({ state: 'attached' });
+    await subject.selectOption({ label: 'Christian Religious Studies' });
+    expect(await cutBy(page, 'select[aria-label="Subject"]')).toBe(0);
+    await shoot(page, 'analytics-subject-select');
+  });
+});
