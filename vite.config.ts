@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
+import { pickEdition } from './ui/stores/editionTable.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -38,12 +39,23 @@ function pagePolicy(): Plugin {
   };
 }
 
+const variant = (process.env.ORV_VARIANT || 'ssce').toLowerCase();
+
+/** The page document, and so the window, is named after the edition from the first frame. */
+function editionTitle(): Plugin {
+  const escaped = pickEdition(variant).name.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return {
+    name: 'orv-edition-title',
+    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`),
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript(), pagePolicy()],
+  plugins: [react(), classicScript(), pagePolicy(), editionTitle()],
   define: {
-    __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
+    __ORV_VARIANT__: JSON.stringify(variant),
   },
   server: { port: 3000, strictPort: true, host: 'localhost' },
   // Bundled when the server starts, so a first page load on a fresh checkout

@@ -119,3 +119,24 @@ describe('subject selects', () => {
     await shoot(page, 'analytics-subject-select');
   });
 });
+
+describe('the window title', () => {
+  it.each([
+    ['ssce', 'ORV SSCE 2027'],
+    ['utme', 'ORV UTME 2027'],
+    ['all', 'Orvane Exam App'],
+  ])('is the %s edition\'s name, %j, in the page document from the first byte', async (variant, name) => {
+    const own = variant === 'ssce' ? server : await startPageServer(variant);
+    try {
+      const html = await (await fetch(own.url)).text();
+      expect(html.match(/<title>([^<]*)<\/title>/)?.[1]).toBe(name);
+      host = await new TestHost().start();
+      context = await newProfile(browser, host);
+      const { page } = await openApp(context, own.url);
+      await page.locator('#root > *').first().waitFor();
+      expect(await page.title()).toBe(name);
+    } finally {
+      if (own !== server) await own.close();
+    }
+  });
+});
