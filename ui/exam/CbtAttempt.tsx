@@ -38,6 +38,8 @@ export interface CbtAttemptProps {
   questions: CbtQuestion[];
   getImageSrc: ImageGetter;
   showFewerNotice: boolean;
+  /** The notice's text, when it says more than that the session is shorter. */
+  fewerNotice?: string;
   onDismissNotice: () => void;
   onRetry: () => void;
   onFinish: () => void;
@@ -49,7 +51,7 @@ type Pending = { kind: 'objective' | 'theory'; record: unknown };
  * One attempt at the session's questions. "Try Again" mounts a fresh attempt,
  * so answers, marks, the clock and the proctor all start over together.
  */
-export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, onDismissNotice, onRetry, onFinish }: CbtAttemptProps) {
+export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, fewerNotice, onDismissNotice, onRetry, onFinish }: CbtAttemptProps) {
   const { profile } = useStore(accountStore);
   const objective = isObjectiveSession(config);
   const study = config.mode === 'study';
@@ -256,7 +258,7 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
 
       {showFewerNotice && (
         <div className="cbt-notice" role="status">
-          <span>{FEWER_QUESTIONS_NOTICE}</span>
+          <span>{fewerNotice ?? FEWER_QUESTIONS_NOTICE}</span>
           <button type="button" className="cbt-close" aria-label="Hide notice" onClick={onDismissNotice}>
             ✕
           </button>
