@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
@@ -50,10 +51,22 @@ function editionTitle(): Plugin {
   };
 }
 
+/** The emoji font's licence ships beside the font in the installed page. */
+function emojiFontLicence(): Plugin {
+  const file = path.join(root, 'ui', 'assets', 'emoji', 'NotoColorEmoji-OFL.txt');
+  return {
+    name: 'orv-emoji-licence',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'assets/NotoColorEmoji-OFL.txt', source: fs.readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript(), pagePolicy(), editionTitle()],
+  plugins: [react(), classicScript(), pagePolicy(), editionTitle(), emojiFontLicence()],
   define: {
     __ORV_VARIANT__: JSON.stringify(variant),
   },
@@ -67,6 +80,8 @@ export default defineConfig({
     outDir: path.join(root, 'dist', 'app', 'build'),
     emptyOutDir: true,
     modulePreload: false,
+    // Fonts stay files: the page's policy loads fonts from its own folder, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rollupOptions: {
       output: { format: 'iife' },
     },

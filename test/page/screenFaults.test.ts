@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPageServer, type PageServer } from './devServer.js';
 import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { committedFaces, screenEmoji } from '../../tools/emojiFont.js';
 
 const SHOTS = path.resolve('test-output', 'screens', 'faults');
 
@@ -138,5 +139,57 @@ describe('the window title', () => {
     } finally {
       if (own !== server) await own.close();
     }
+  });
+});
+
+describe('icons', () => {
+  // This machine has no colour-emoji font of its own (fc-list names none): the
+  // same emoji drawn without the page's own font are empty boxes.
+  it('every emoji of the screens is drawn with the page\'s font stack, and in colour where the text faces have none', async () => {
+    const { page } = await openWith({ firstName: 'Ada', lastName: 'Obi', isLoggedIn: true }, '#/practice-advanced');
+    await page.getByText('— Select One or More Subjects —').waitFor();
+    // Every face is in before the first frame: a face that came in later left
+    // some icons drawn as boxes until they were drawn again.
+    expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Orv Emoji').map((f) => f.status))).toEqual(
+      Array(committedFaces().length).fill('loaded'),
+    );
+    await shoot(page, 'icons-setup');
+    const drawn = await page.evaluate(async (points) => {
+      const stack = getComputedStyle(document.body).fontFamily;
+      const withoutOwn = stack.replace(/,\s*"?Orv Emoji"?/, '');
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      const draw = async (text: string, fonts: string) => {
+        await document.fonts.load(`32px ${fonts}`, text);
+        ctx.clearRect(0, 0, 48, 48);
+        ctx.font = `32px ${fonts}`;
+        ctx.textBaseline = 'top';
+        ctx.fillStyle = '#000';
+        ctx.fillText(text, 4, 4);
+        const px = ctx.getImageData(0, 0, 48, 48).data;
+        let colour = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 128 && Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]) > 60) colour++;
+        return { picture: Array.from(px).join(','), colour };
+      };
+      // What a character no font has looks like: the empty box.
+      const box = (await draw('\u{10fffd}', stack)).picture;
+      const out: { ch: string; box: boolean; boxWithoutOwn: boolean; colour: number }[] = [];
+      for (const cp of points) {
+        const ch = String.fromCodePoint(cp);
+        const own = await draw(ch, stack);
+        out.push({ ch, box: own.picture === box, boxWithoutOwn: (await draw(ch, withoutOwn)).picture === box, colour: own.colour });
+      }
+      return out;
+    }, screenEmoji());
+    expect(drawn.filter((d) => d.box).map((d) => d.ch)).toEqual([]);
+    const fixed = drawn.filter((d) => d.boxWithoutOwn).map((d) => d.ch);
+    expect(fixed).toEqual(expect.arrayContaining(['💡', '📋', '📖', '🎯', '🧮', '🎉', '🚀', '🚩']));
+    // Each of those is the colour face's, not a text face's outline.
+    for (const d of drawn.filter((x) => ['💡', '📋', '🎯', '🧮', '🎉', '🚀', '🚩', '❌'].includes(x.ch))) expect([d.ch, d.colour > 100]).toEqual([d.ch, true]);
+
+    await page.getByRole('button', { name: '📋 Instructions' }).click();
+    await page.getByRole('dialog').waitFor();
+    await shoot(page, 'icons-help');
   });
 });
