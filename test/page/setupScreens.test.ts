@@ -181,5 +181,6 @@ describe('answer review', () => {
     await page.getByRole('button', { name: '📝 Review Answers' }).click();
     await page.locator('.video-lesson-button').waitFor();
     expect(await page.locator('.video-lesson-button').getAttribute('class')).toBe('video-lesson-button compact');
+    await shoot(page, 'review-lesson-compact');
   });
 });

@@ -346,7 +346,7 @@ describe('dictionary panel', () => {
     await tools(page, 'toggleCalculator');
     await tools(page, 'lookUp', 'frugal');
     await dictionary(page).getByRole('heading', { name: 'frugal' }).waitFor();
-    await calculator(page).getByLabel('Expression').fill('2×(3+4)−5%');
+    await calculator(page).getByLabel('Expression').fill('sin(30)+2^3×√16');
     const calc = await frameBox(page, 'Calculator');
     const dict = await frameBox(page, 'Dictionary');
     expect(dict.x + dict.width).toBeLessThanOrEqual(calc.x);
