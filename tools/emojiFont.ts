@@ -37,7 +37,7 @@ const EMOJI = /[\p{Extended_Pictographic}\u{1F1E6}-\u{1F1FF}]/gu;
 // The joiner, the emoji variation selector and the keycap mark, which build sequences.
 const SEQUENCE_PARTS = [0x200d, 0xfe0f, 0x20e3];
 
-/** The emoji code points written in the page's source (tests and the emoji folder left out), ascending. */
+/** The emoji code points written in the page's source (tests left out), ascending. */
 export function screenEmoji(uiDir = path.join(ROOT, 'ui')): number[] {
   const found = new Set<number>();
   const walk = (dir: string) => {
