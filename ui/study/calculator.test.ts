@@ -234,6 +234,11 @@ describe('the sign key', () => {
     ['5.', '-(5.)'],
     ['', '-'],
     ['2E', '-(2E)'],
+    ['3 + 4', '3 + -4'],
+    ['3 + -4', '3 + 4'],
+    [' 7', ' -7'],
+    ['2^3', '-(2^3)'],
+    ['sin30', '-(sin30)'],
   ])('%j becomes %j', (before, after) => {
     expect(toggleSign(before)).toBe(after);
   });

@@ -354,17 +354,17 @@ export function calculate(text: string): { ok: true; shown: string } | { ok: fal
 }
 
 // The last number of the text (with its exponent and a "%"), standing at the
-// start or after an operator, with its own "-" if it has one. The leftmost
-// match that reaches the end wins, so an exponent stays with its number.
-const LAST_NUMBER = /(^|[+\-*/×÷−(])(-?)((?:\d*\.)?\d+(?:E[+-]?\d+)?%?)$/;
+// start or after an operator, with its own "-" if it has one. Blanks between
+// the operator and the number count for nothing, as they do in the sum. The
+// leftmost match that reaches the end wins, so an exponent stays with its number.
+const LAST_NUMBER = /(^|[+\-*/×÷−(])(\s*)(-?)((?:\d*\.)?\d+(?:E[+-]?\d+)?%?)$/;
 
 /** The "±" key: flips the sign of the last number, or negates the whole text. */
 export function toggleSign(text: string): string {
   const m = LAST_NUMBER.exec(text);
   if (m) {
-    const start = m.index + m[1].length;
-    const rest = m[3];
-    return text.slice(0, start) + (m[2] ? '' : '-') + rest;
+    const start = m.index + m[1].length + m[2].length;
+    return text.slice(0, start) + (m[3] ? '' : '-') + m[4];
   }
   return text === '' ? '-' : `-(${text})`;
 }
