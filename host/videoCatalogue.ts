@@ -192,6 +192,31 @@ export async function getManifest(): Promise<VideoManifest> {
   return bestManifest([local, remote], fallback);
 }
 
+/**
+ * The lesson id the media scheme reads from an address (its path without
+ * leading slashes, percent-decoded, one ".mp4" removed), or null when the
+ * address is not a lesson address at all. The id may still fail `SAFE`.
+ */
+export function schemeLessonId(address: string): string | null {
+  try {
+    const url = new URL(address);
+    if (url.host !== 'video') return null;
+    return decodeURIComponent(url.pathname.replace(/^\/+/, '')).replace(/\.mp4$/, '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when an entry's address would play another lesson's file: an unsafe id
+ * such as "../a", "x?y" or "%61" is spelt into an address that the scheme
+ * reads as the lesson "a" or "x".
+ */
+function playsAnotherLesson(id: unknown, url: string): boolean {
+  const played = schemeLessonId(url);
+  return played !== null && isSafeId(played) && played !== String(id);
+}
+
 /** The listing of a catalogue: entries that are records, each with the host's own download state and address. */
 export function listingOf(manifest: VideoManifest, fallbackBase: string, isDownloading: (id: string) => boolean): VideoListing {
   const videos: VideoLesson[] = [];
@@ -201,13 +226,15 @@ export function listingOf(manifest: VideoManifest, fallbackBase: string, isDownl
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const e = entry as VideoManifestEntry;
     const safe = isSafeId(e.id);
+    const url = `orvmedia://video/${String(e.id)}.mp4`;
+    if (!safe && playsAnotherLesson(e.id, url)) continue;
     // Object.assign rather than a spread: V8 copies these records several times faster this way. The
     // target has no prototype, so a catalogue's "__proto__" member stays a plain member, as a spread keeps it.
     videos.push(
       Object.assign(Object.create(null) as VideoLesson, e, {
         downloaded: safe && present.has(`${e.id as string}.mp4`),
         downloading: safe && isDownloading(e.id as string),
-        url: `orvmedia://video/${String(e.id)}.mp4`,
+        url,
       }),
     );
   }

@@ -16,6 +16,7 @@ import {
   isSafeId,
   listingOf,
   resetRemoteCheck,
+  schemeLessonId,
   videosDir,
   videoTiming,
   type VideoListing,
@@ -238,15 +239,8 @@ const BAD: SchemeResponse = { kind: 'status', status: 400, headers: { 'Content-T
 
 /** The scheme's answer for a lesson address: the finished file, 400 "bad" or 404 "missing". */
 export function serveLesson(request: SchemeRequest): SchemeResponse {
-  let url: URL;
-  let id: string;
-  try {
-    url = new URL(request.url);
-    id = decodeURIComponent(url.pathname.replace(/^\/+/, '')).replace(/\.mp4$/, '');
-  } catch {
-    return BAD;
-  }
-  if (url.host !== 'video' || !isSafeId(id)) return BAD;
+  const id = schemeLessonId(request.url);
+  if (!isSafeId(id)) return BAD;
   const root = videosDir();
   const file = path.join(root, `${id}.mp4`);
   if (!fs.existsSync(file)) return { kind: 'status', status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'missing' };

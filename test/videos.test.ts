@@ -172,6 +172,19 @@ describe('choosing the catalogue', () => {
     expect(await download(5)).toEqual({ success: false, error: 'Bad id' });
   });
 
+  it('leaves out an unsafe id whose address the scheme would read as another lesson', async () => {
+    fs.writeFileSync(path.join(lessons, 'a.mp4'), 'x');
+    const hostile = ['../a', 'x/../a', './a', '%61', 'a?b', 'a#b', '/a', 'a.mp4?'];
+    const kept = ['A', 'a b', 'a.mp4'];
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'a' }, ...hostile.map((id) => ({ id })), ...kept.map((id) => ({ id })), { id: 5 }] });
+    const listing = await list();
+    expect(listing.videos.map((v) => v.id)).toEqual(['a', ...kept, 5]);
+    for (const v of listing.videos.slice(1, 4)) {
+      const answer = await host.shell.schemes.get('orvmedia')!({ url: v.url, method: 'GET', headers: {} });
+      expect(answer, v.url).toMatchObject({ kind: 'status', status: 400 });
+    }
+  });
+
   it('answers the empty listing, never a rejection, when the lessons folder cannot be made', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fs.rmSync(lessons, { recursive: true, force: true });
