@@ -97,6 +97,11 @@ export interface NavigationPolicy {
   allowNavigation(url: string): boolean;
   /** Headers to add to every document the window loads (the security policy), given the document's text. */
   responseHeaders(url: string, body: string): Record<string, string>;
+  /**
+   * For every file: address the window's page loads (documents, scripts,
+   * styles, images, fonts, media): true when it may. Absent: no file is refused.
+   */
+  allowFile?(url: string): boolean;
 }
 
 export type AppEvent = 'window-all-closed' | 'activate' | 'before-quit';
