@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHeadless, type HeadlessHost } from '../host/headless.js';
 import { resetRemoteCheck, videoTiming } from '../host/videoCatalogue.js';
-import type { VideoListing, VideoProgress } from '../host/videos.js';
+import { DOWNLOAD_FAILED, type VideoListing, type VideoProgress } from '../host/videos.js';
 import { setServiceHost } from '../host/serviceSettings.js';
 import { getDb } from '../host/database.js';
 import { startMediaServer } from '../host/shell/mediaServer.js';
@@ -212,9 +212,16 @@ async function plainServer(): Promise<{ base: string; hits: () => number; close:
   };
 }
 
-const body = (n: number) => crypto.randomBytes(n);
+/** The 16-byte file-type box an MP4 file starts with. */
+const FTYP = Buffer.from('00000010667479706973366d00000200', 'hex');
+/** A lesson body of `n` bytes: an MP4 start, then random bytes. */
+const body = (n: number) => {
+  const b = crypto.randomBytes(n);
+  FTYP.copy(b, 0, 0, Math.min(n, FTYP.length));
+  return b;
+};
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const files = () => fs.readdirSync(lessons).filter((f) => f !== 'manifest.json').sort();
+const files = () => fs.readdirSync(lessons).filter((f) => f !== 'manifest.json' && f !== 'sizes.json').sort();
 
 describe('downloading a lesson', () => {
   it('sends progress with the chunks at 0, 275, 550 and 825 ms, then the final event, to the asking window', async () => {
@@ -320,13 +327,14 @@ describe('downloading a lesson', () => {
     expect((await list()).videos[0].downloading).toBe(false);
   });
 
-  it('ends with the file system’s message when the partial file cannot be written', async () => {
+  it('says the lesson could not be saved when the partial file cannot be written; the file system’s message goes to the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     writeShipped({ version: 1, base: server.base, videos: [{ id: 'blocked' }] });
     server.routes.set('/blocked.mp4', sendBody(body(1000)));
     fs.mkdirSync(path.join(lessons, 'blocked.mp4.part'));
     const reply = await download('blocked');
-    expect(reply.success).toBe(false);
-    expect(reply.error).toMatch(/EISDIR/);
+    expect(reply).toEqual({ success: false, error: DOWNLOAD_FAILED });
+    expect(warn.mock.calls.map(String).join('\n')).toMatch(/\[videos\] download of blocked failed: EISDIR/);
     expect(fs.existsSync(path.join(lessons, 'blocked.mp4'))).toBe(false);
   });
 
