@@ -153,8 +153,11 @@ export function failureText(err: unknown, cancelled: boolean): string {
   const e = err instanceof Error ? (err as NodeJS.ErrnoException) : null;
   const message = e ? e.message : String(err);
   const code = e?.code ?? '';
-  const cause = e?.cause instanceof Error ? `${e.cause.message} ${(e.cause as NodeJS.ErrnoException).code ?? ''}` : '';
-  if (/net::|fetch failed|ENOTFOUND|ERR_INTERNET/i.test(`${message} ${cause}`) || NETWORK_CODES.test(code) || message === 'socket hang up') return NO_INTERNET;
+  const cause = e?.cause instanceof Error ? (e.cause as NodeJS.ErrnoException) : null;
+  const said = `${message} ${cause?.message ?? ''}`;
+  if (/net::|fetch failed|ENOTFOUND|ERR_INTERNET/i.test(said) || NETWORK_CODES.test(code) || NETWORK_CODES.test(cause?.code ?? '') || message === 'socket hang up') {
+    return NO_INTERNET;
+  }
   if (code === 'ENOSPC' || code === 'EDQUOT') return NO_ROOM;
   return DOWNLOAD_FAILED;
 }
