@@ -15,6 +15,7 @@ import { getDeviceId, getServiceHost, getTutorKey } from './serviceSettings.js';
 import { postJson, type PostOptions, type PostOutcome } from './tutorWire.js';
 import type { LookupFunction } from 'node:net';
 import type { Handlers } from './handlers.js';
+import { forLog } from './logText.js';
 
 export const AI_PATH = '/orvane/api/exam_ai_chat.php';
 export const AI_FRIENDLY_DEFAULT = 'The Tutor is not available right now. Please try again later.';
@@ -142,7 +143,7 @@ export function friendlyAiResult(answer: unknown): Rec {
   const error = answer.error === undefined || answer.error === null ? '' : String(answer.error);
   const lower = error.toLowerCase();
   if (error === '' || TECHNICAL_WORDS.some((w) => lower.includes(w))) {
-    console.warn('[ai] error (hidden from student):', error);
+    console.warn('[ai] error (hidden from student):', forLog(error, 400));
     return { ...answer, error: AI_FRIENDLY_DEFAULT };
   }
   return answer;
@@ -227,7 +228,7 @@ async function answered(action: 'explain' | 'chat', build: (key: string, deviceI
   try {
     return await relay(action, build, timeoutMs);
   } catch (err) {
-    console.warn(`[ai] ${action} failed:`, err instanceof Error ? err.message : String(err));
+    console.warn(`[ai] ${action} failed:`, forLog(err instanceof Error ? err.message : String(err), 400));
     return { success: false, error: failure };
   }
 }

@@ -35,8 +35,16 @@ export function isHttpsUrl(address: string): boolean {
   }
 }
 
-/** Name resolution for lesson addresses; tests replace it, so no test resolves or reaches a real network name. */
-export const lessonResolver: { lookup: LookupFunction } = { lookup: dns.lookup as unknown as LookupFunction };
+/**
+ * Name resolution for lesson addresses, and whether an installed build may
+ * reach this computer. Tests only change them: they resolve no real network
+ * name, and installed-build tests serve their lessons on 127.0.0.1. Nothing
+ * outside the host process can change either.
+ */
+export const lessonResolver: { lookup: LookupFunction; loopbackWhenInstalled: boolean } = {
+  lookup: dns.lookup as unknown as LookupFunction,
+  loopbackWhenInstalled: false,
+};
 
 const LOOPBACK = new net.BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -140,7 +148,8 @@ function getOnce(url: URL, options: GetOptions): Promise<IncomingMessage> {
  * each to an https address of an allowed host only. The answer's body is the
  * bytes as sent (no decoding), to be read or destroyed by the caller.
  */
-export async function httpsGet(address: string, options: GetOptions): Promise<IncomingMessage> {
+export async function httpsGet(address: string, given: GetOptions): Promise<IncomingMessage> {
+  const options = { ...given, allowLoopback: given.allowLoopback || lessonResolver.loopbackWhenInstalled };
   let url = address;
   for (let hop = 0; ; hop++) {
     if (!isHttpsUrl(url)) throw new BadAddressError();

@@ -461,7 +461,7 @@ export class ChromiumShell implements Shell {
 
   /** A page the student's keys or clicks made the browser open: closed at once, wherever it opened. */
   private refuseTarget(info: TargetInfo): void {
-    console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url || 'a blank page'}`);
+    console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url.slice(0, 200) || 'a blank page'}`);
     this.connection.fire('Target.closeTarget', { targetId: info.targetId });
   }
 

@@ -51,7 +51,7 @@ export function onRequestPaused(ctx: InterceptionHost, win: ChromiumWindow | nul
   if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
     const topFrame = win && p.frameId === win.targetId;
     if (policy && topFrame && !policy.allowNavigation(url)) {
-      console.warn(`[window] cancelled a navigation to ${url}`);
+      console.warn(`[window] cancelled a navigation to ${url.slice(0, 200)}`);
       conn.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
     } else conn.fire('Fetch.continueRequest', { requestId }, sessionId);
     return;

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
 import { ensurePackaged, register } from './steps.js';
 import { serveLesson } from '../../host/videos.js';
+import { lessonResolver } from '../../host/videoNet.js';
 import { sendBody, startLessonServer, type LessonServer } from '../helpers/lessonServer.js';
 import { LONG_LESSON, makeLessonFile, SMALL_LESSON } from '../helpers/lessonFiles.js';
 
@@ -27,9 +28,12 @@ beforeAll(async () => {
   small = fs.readFileSync(makeLessonFile(path.join(work, 'small.mp4'), SMALL_LESSON));
   long = fs.readFileSync(makeLessonFile(path.join(work, 'long.mp4'), LONG_LESSON));
   lessons = await startLessonServer();
+  // The installed build fetches lessons from public addresses only; this run's lesson server is on 127.0.0.1.
+  lessonResolver.loopbackWhenInstalled = true;
 }, 120_000);
 
 afterAll(async () => {
+  lessonResolver.loopbackWhenInstalled = false;
   await lessons?.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
