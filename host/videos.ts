@@ -283,7 +283,12 @@ async function fetchInto(id: string, entry: VideoManifestEntry, address: string,
     out.end();
     await finished(out);
   } catch (err) {
-    out.destroy();
+    // Closed before the caller deletes the partial file: a file still being opened would be made again after the delete.
+    if (!out.closed) {
+      const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+      out.destroy();
+      await closed;
+    }
     throw run.stalled ? new Error('net::ERR_TIMED_OUT (no data from the server)') : err;
   } finally {
     clearTimeout(stall);

@@ -686,6 +686,16 @@ describe('lesson addresses stay public', () => {
     expect(files()).toEqual([]);
   });
 
+  it('asks no catalogue of a service host whose name resolves to the local network', async () => {
+    const asked = resolver({ 'intranet.example': ['192.168.1.20'] });
+    setServiceHost('intranet.example');
+    afterEachCleanups.push(() => getDb().prepare("DELETE FROM app_settings WHERE key = 'service_host'").run());
+    writeShipped({ version: 1, videos: [{ id: 'local' }] });
+    expect(await ids()).toEqual(['local']);
+    expect(asked).toEqual(['intranet.example']);
+    expect(fs.existsSync(path.join(lessons, 'manifest.json'))).toBe(false);
+  });
+
   it.each([
     'https://10.1.2.3/x.mp4',
     'https://192.168.1.1:8443/x.mp4',
