@@ -36,7 +36,12 @@ import { forLog } from './logText.js';
  * a path is made from it; the scheme serves only finished `<id>.mp4` files of
  * the lessons folder. A download is checked for its length (and its SHA-256
  * when the catalogue gives one) before it replaces anything, and a failed or
- * cancelled one leaves no file.
+ * cancelled one leaves no file. Downloads come only from public addresses
+ * (videoNet), stop as soon as they pass their expected size (or a ceiling
+ * when none is known), keep room on the disk for the student database, and
+ * must start like an MP4 file. A finished lesson is flushed to the disk
+ * before it is renamed into place, and its size is recorded, so a lesson cut
+ * short by a power cut is not listed as downloaded.
  */
 
 export type { VideoLesson, VideoListing } from './videoCatalogue.js';
@@ -114,8 +119,14 @@ export const videoLimits = {
   /** Free space is checked again after every this many bytes written. */
   spaceCheckBytes: 16 * 1024 * 1024,
   freeBytes: (dir: string): number => {
-    const st = fs.statfsSync(dir);
-    return st.bavail * st.bsize;
+    try {
+      const st = fs.statfsSync(dir);
+      return st.bavail * st.bsize;
+    } catch (err) {
+      // A system that cannot say is not kept from downloading; a full disk still ends the download as one.
+      console.warn(`[videos] free space unknown: ${(err as Error).message}`);
+      return Infinity;
+    }
   },
 };
 
