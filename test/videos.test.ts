@@ -15,6 +15,7 @@ import { setServiceHost } from '../host/serviceSettings.js';
 import { getDb } from '../host/database.js';
 import { startMediaServer } from '../host/shell/mediaServer.js';
 import { redirectTo, sendBody, sendJson, startLessonServer, status, type LessonServer, type Route } from './helpers/lessonServer.js';
+import { lessonBytes, MP4_START } from './helpers/lessonFiles.js';
 
 const defaults = { ...videoTiming };
 const limits = { ...videoLimits };
@@ -217,14 +218,8 @@ async function plainServer(): Promise<{ base: string; hits: () => number; close:
   };
 }
 
-/** The 16-byte file-type box an MP4 file starts with. */
-const FTYP = Buffer.from('00000010667479706973366d00000200', 'hex');
-/** A lesson body of `n` bytes: an MP4 start, then random bytes. */
-const body = (n: number) => {
-  const b = crypto.randomBytes(n);
-  FTYP.copy(b, 0, 0, Math.min(n, FTYP.length));
-  return b;
-};
+const FTYP = MP4_START;
+const body = lessonBytes;
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const files = () => fs.readdirSync(lessons).filter((f) => f !== 'manifest.json' && f !== 'sizes.json').sort();
 
