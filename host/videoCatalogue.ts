@@ -10,7 +10,9 @@ import { httpsGet, isHttpsUrl } from './videoNet.js';
  * folder and the maker's remote copy, checked at most once in ten minutes.
  * Every catalogue is outside data: whatever it holds, a listing entry's
  * `downloaded`, `downloading` and `url` are the host's own, and the remote copy
- * is only asked for over https.
+ * is only asked for over https. A lesson counts as downloaded only while its
+ * file has the size its download recorded (`sizes.json` in the lessons
+ * folder), and an entry whose address would play another lesson is left out.
  */
 
 /** A lesson id: lower-case letters, digits and "-", nothing else; it names files, so nothing looser passes. */
