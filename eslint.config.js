@@ -31,6 +31,22 @@ export const LAYER_RULES = [
   },
 ];
 
+// One shape check for plain records (host/plainData.ts), not a copy per
+// module: the copies drifted (one took a list for a record).
+const RECORD_CHECK_NAME = '/^is(Record|Object|PlainObject)$/';
+const RECORD_CHECK_MESSAGE = 'Use isRecord from host/plainData.ts rather than a copy of it.';
+export const ONE_RECORD_CHECK = {
+  files: ['**/*.ts', '**/*.tsx', '**/*.mjs'],
+  ignores: ['host/plainData.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      { selector: `FunctionDeclaration[id.name=${RECORD_CHECK_NAME}]`, message: RECORD_CHECK_MESSAGE },
+      { selector: `VariableDeclarator[id.name=${RECORD_CHECK_NAME}]`, message: RECORD_CHECK_MESSAGE },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'coverage/**'] },
   js.configs.recommended,
@@ -42,4 +58,5 @@ export default tseslint.config(
     },
   },
   ...LAYER_RULES,
+  ONE_RECORD_CHECK,
 );

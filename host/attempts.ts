@@ -1,5 +1,6 @@
 import { getDb } from './database.js';
 import type { Handlers } from './handlers.js';
+import { isRecord } from './plainData.js';
 
 /**
  * The one unfinished exam attempt kept on the computer, so that a crash or a
@@ -49,9 +50,6 @@ export const ATTEMPT_REFUSED = 'Your progress could not be kept.';
 export const MAX_ATTEMPT_BYTES = 8 * 1024 * 1024;
 
 // The table, `running_attempt`, is made by the start-up migration `migrateRunningAttemptTable`.
-
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The checked write, or the reason it is refused (for the console). */
 export function checkWrite(payload: unknown): { ok: true; write: AttemptWrite } | { ok: false; why: string } {

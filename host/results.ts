@@ -1,6 +1,7 @@
 import { getDb } from './database.js';
 import type { Handlers } from './handlers.js';
 import { isRecord } from './plainData.js';
+import { PageError } from './shell/types.js';
 
 export interface SaveReply {
   id: number;
@@ -59,7 +60,7 @@ type Rec = Record<string, unknown>;
 /** Thrown for a request the host refuses as it stands; the detail goes to the console only. */
 function refuse(message: string, detail: string): never {
   console.warn(`[db] ${detail}`);
-  throw new Error(message);
+  throw new PageError(message);
 }
 
 function wholeNumber(rec: Rec, name: string, where: string): number {

@@ -36,3 +36,21 @@ describe('the layer rules', () => {
     expect(await layerErrors(file, code)).toHaveLength(count);
   });
 });
+
+describe('the one record check', () => {
+  async function ruleErrors(file: string, code: string): Promise<number> {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  }
+
+  it.each([
+    ['host/x.ts', "export function isRecord(v: unknown): boolean {\n  return typeof v === 'object';\n}\n", 1],
+    ['ui/exam/x.ts', "export const isObject = (v: unknown): boolean => typeof v === 'object';\n", 1],
+    ['tools/x.mjs', "export const isPlainObject = (v) => typeof v === 'object';\n", 1],
+    ['host/plainData.ts', "export function isRecord(v: unknown): boolean {\n  return typeof v === 'object';\n}\n", 0],
+    ['ui/exam/x.ts', "import { isRecord } from '../../host/plainData';\nexport const ok = isRecord({});\n", 0],
+    ['ui/exam/x.ts', "export const isObjectiveSession = (q: string): boolean => q === 'objective';\n", 0],
+  ])('%s: %j gives %i error(s)', async (file, code, count) => {
+    expect(await ruleErrors(file, code)).toBe(count);
+  });
+});

@@ -31,6 +31,7 @@ import { createProctorSession, DEFAULT_MAX_WARNINGS, isViolation, type ProctorSe
 import { saveResultRecord, type SavedKind, type SaveState } from './resultSave';
 import { newAttemptKey, type ExamClock } from './examSessionStore';
 import type { ResultRecord, TheoryResultRecord } from '../shell/cbtApi';
+import { isRecord } from '../../host/plainData';
 
 export interface CbtAttemptState {
   config: MultiSubjectConfig | null;
@@ -294,7 +295,6 @@ export function cbtAttemptSnapshot(s: CbtAttemptState = store.get()): { key: str
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function entriesOf<T>(v: unknown, ok: (x: unknown) => x is T): Record<number, T> {
   const out: Record<number, T> = {};

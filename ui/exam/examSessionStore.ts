@@ -17,6 +17,7 @@ import { toolsStore } from '../stores/toolsStore';
 import { createProctorSession, DEFAULT_MAX_WARNINGS, isViolation, type ProctorSession, type ProctorViolation } from './proctor';
 import { saveResultRecord } from './resultSave';
 import type { SubjectExamConfig } from './subjectSetup';
+import { isRecord } from '../../host/plainData';
 
 export type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
 export const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
@@ -233,7 +234,6 @@ export function attemptSnapshot(s: ExamSessionState = store.get()): { key: strin
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Brings a kept session back as it was: the same questions in the same order,

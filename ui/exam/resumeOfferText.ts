@@ -4,6 +4,7 @@
  * host returns it (unchecked: the page reads it defensively).
  */
 import { formatClock } from './cbtSession';
+import { isRecord } from '../../host/plainData';
 
 export interface KeptRecord {
   kind: string;
@@ -11,7 +12,6 @@ export interface KeptRecord {
   progress: Record<string, unknown>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const count = (v: unknown) => (isRecord(v) ? Object.keys(v).length : 0);
 
 export interface ResumeSummary {
