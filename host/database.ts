@@ -4,16 +4,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { dataBaseDir } from './runtime.js';
 import { createTables } from './schema.js';
-import {
-  migrateQuestionAnswerSourceColumn,
-  migrateQuestionImageColumn,
-  migrateQuestionOptionEColumn,
-  migrateQuestionsDedupeAndUniqueIndex,
-} from './migrations.js';
-import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
-import { importBundledBank } from './bankImport.js';
-import { groupTopics } from './topics.js';
-import { cleanExplanations } from './cleanTextPass.js';
+
+/**
+ * The one connection to the student database: its file, how it is opened and
+ * closed. The start-up sequence that migrates and fills it lives in
+ * databaseStart.ts and gets the connection from here; this module imports none
+ * of its steps.
+ */
 
 let connection: Database | null = null;
 
@@ -28,15 +25,6 @@ function ensureDir(name: string): string {
   return dir;
 }
 
-/** Runs a version-gated content pass; its failure is logged and start-up goes on. */
-function runPass(label: string, pass: () => void): void {
-  try {
-    pass();
-  } catch (err) {
-    console.error(`[db] ${label} failed: ${(err as Error).message}`);
-  }
-}
-
 /** Start-up could not open or migrate the student database; `untouched` when nothing was written to the file. */
 export class DatabaseStartError extends Error {
   constructor(
@@ -48,7 +36,12 @@ export class DatabaseStartError extends Error {
   }
 }
 
-export async function initDatabase(): Promise<Database> {
+/**
+ * Opens the student database and brings its tables to the current schema
+ * script; the connection is then the one `getDb` gives. Throws a
+ * `DatabaseStartError` that says whether the file was left untouched.
+ */
+export function openDatabase(): Database {
   const file = getDbPath();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Never touch a file we cannot read as a database: open it as it is, and let
@@ -75,23 +68,6 @@ export async function initDatabase(): Promise<Database> {
   }
   if (connection && connection !== db && connection.open) connection.close();
   connection = db;
-
-  try {
-    migrateQuestionImageColumn();
-    migrateQuestionOptionEColumn();
-    migrateQuestionsDedupeAndUniqueIndex();
-    migrateQuestionAnswerSourceColumn();
-    seedInitialData();
-    renameSubjects();
-    ensureAddedSubjects();
-    removeRetiredSubjects();
-  } catch (err) {
-    // Each step is atomic: the steps before this one are kept, this one is not applied.
-    throw new DatabaseStartError((err as Error).message, file, false);
-  }
-  runPass('bundled bank import', importBundledBank);
-  runPass('topic grouping', groupTopics);
-  runPass('explanation clean-up', cleanExplanations);
   return db;
 }
 

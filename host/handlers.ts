@@ -1,4 +1,5 @@
-import type { RequestHandler, Shell } from './shell/types.js';
+import type { Shell } from './shell/types.js';
+import type { Handlers } from './handlerTypes.js';
 import { handlers as appHandlers } from './appHandlers.js';
 import { handlers as authHandlers } from './auth.js';
 import { handlers as resultHandlers } from './results.js';
@@ -9,7 +10,7 @@ import { handlers as noteHandlers } from './notes.js';
 import { resourceHandlers } from './resources.js';
 import { handlers as tutorHandlers } from './tutor.js';
 
-export type Handlers = Partial<Record<string, RequestHandler>>;
+export type { Handlers } from './handlerTypes.js';
 
 /** Every service module's handlers, by channel. */
 export function allHandlers(shell: Shell): Handlers {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getImagesDir } from './database.js';
 import { getRuntime } from './runtime.js';
 import { isBareFileName } from './safeName.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /**
  * Question images as data addresses, so the page never reads files itself.

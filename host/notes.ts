@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getRuntime } from './runtime.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /**
  * The shipped study notes: an index of the note files, one whole file, and

@@ -4,7 +4,7 @@ import type { NavigationPolicy, Shell, ShellWindow } from './shell/types.js';
 import { appPageUrl, decodedFilePath, isDevServerAddress, isPageFile } from './ipc.js';
 import { getRuntime } from './runtime.js';
 import { cspHeader, inlineScriptHashes } from './csp.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /** The main window, the exam-lock flag and the shell they live in: host state, one of each per process. */
 let mainWindow: ShellWindow | null = null;

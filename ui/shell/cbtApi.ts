@@ -21,6 +21,8 @@ export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 export type { VideoLesson, VideoListing, VideoProgress };
+import type { StartupProgress } from '../../host/databaseStart';
+export type { StartupProgress };
 
 export interface Subject {
   id: number;
@@ -169,7 +171,11 @@ export interface CbtApi {
     lookup(word: string): Promise<DictionaryLookup>;
     suggest(prefix: string): Promise<string[]>;
   };
-  app: { getVersion(): Promise<string> };
+  app: {
+    getVersion(): Promise<string>;
+    /** The host is preparing a new question bank: what it prepares and how far it is. */
+    onStartupProgress(callback: (progress: StartupProgress) => void): () => void;
+  };
   window: {
     examLock(on: unknown): Promise<boolean>;
     setTheme(theme: string): Promise<void>;
@@ -200,7 +206,7 @@ const DECLARED = {
   'videos.list': 1, 'videos.download': 1, 'videos.cancel': 1, 'videos.remove': 1, 'videos.onProgress': 1,
   'notes.list': 1, 'notes.get': 1, 'notes.figure': 1,
   'results.save': 1, 'results.saveTheory': 1, 'results.getAll': 1, 'results.getAnalytics': 1,
-  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1,
+  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1, 'app.onStartupProgress': 1,
   'window.examLock': 1, 'window.setTheme': 1, 'window.onFullscreen': 1, 'window.onLeftFullscreen': 1,
   'settings.get': 1, 'settings.set': 1,
   'auth.hasPin': 1, 'auth.setPin': 1, 'auth.verifyPin': 1, 'auth.lockStatus': 1, 'auth.changePin': 1, 'auth.clearPin': 1,
