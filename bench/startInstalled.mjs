@@ -5,13 +5,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const [appDir, userDataDir, port] = process.argv.slice(2);
+const [appDir, userDataDir, port, resourcesDir] = process.argv.slice(2);
 const host = (file) => import(pathToFileURL(path.join(appDir, 'host', file)).href);
 const { createChromiumShell } = await host('shell/chromium.js');
 const { prepareStart } = await host('startup.js');
 const shell = createChromiumShell({
   appDir,
-  resourcesDir: path.join(appDir, '..', 'resources'),
+  resourcesDir: resourcesDir || path.join(appDir, '..', 'resources'),
   isPackaged: true,
   remoteDebuggingPort: Number(port),
   onExit: (code) => process.exit(code),

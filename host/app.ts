@@ -37,6 +37,9 @@ export function databaseFileNote(err: unknown): string {
     : `\n\nThe database file was kept; the step that failed changed nothing in it:\n${err.file}`;
 }
 
+/** How long a bank import waits for the page to load before it takes the event loop anyway. */
+const PAGE_LOAD_WAIT_MS = 3000;
+
 /** How often the start-up screen hears how far a pass is. */
 const PROGRESS_EVERY_MS = 100;
 
@@ -94,15 +97,20 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
       return false;
     }
     await shell.whenReady();
-    const withWindow = !options.noWindow;
-    if (withWindow) {
+    let pageListens: Promise<void> | null = null;
+    if (!options.noWindow) {
       const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined };
       createMainWindow(shell, windowOptions);
+      // The page's first request comes from its running script, which by then listens for the progress.
+      pageListens = new Promise<void>((resolve) => {
+        void gate.firstRequest.then(resolve);
+        setTimeout(resolve, PAGE_LOAD_WAIT_MS);
+      });
       shell.on('activate', () => {
         if (shell.getAllWindows().length === 0) createMainWindow(shell, windowOptions);
       });
     }
-    await runContentPasses(db, { onProgress: withWindow ? progressSender(shell) : undefined });
+    await runContentPasses(db, pageListens ? { onProgress: progressSender(shell), beforeImport: () => pageListens! } : {});
     registerVideos(shell, register);
     gate.open();
     return true;

@@ -32,20 +32,24 @@ function bankHasTable(db: Database, table: string): boolean {
   return db.prepare("SELECT 1 FROM bank.sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
-/**
- * Imports the shipped question bank when its version changed (installed
- * builds only); `onStart` is called once the import knows it will run.
- */
-export function importBundledBank(db: Database, onStart?: () => void): void {
+/** The shipped bank's file and version when the import has work to do, else null (the gate's cheap check). */
+export function dueBankImport(db: Database): { bankFile: string; version: string } | null {
   const { isDev, resourcesDir } = getRuntime();
-  if (isDev) return;
+  if (isDev) return null;
   const bankFile = path.join(resourcesDir, BANK_FILE);
-  if (!fs.existsSync(bankFile)) return;
+  if (!fs.existsSync(bankFile)) return null;
   const version = readBankVersion(bankFile);
-  if (version === null || getMeta(db, 'bank_version') === version) return;
+  if (version === null || getMeta(db, 'bank_version') === version) return null;
+  return { bankFile, version };
+}
+
+/** Imports the shipped question bank when its version changed (installed builds only). */
+export function importBundledBank(db: Database): void {
+  const due = dueBankImport(db);
+  if (!due) return;
+  const { bankFile, version } = due;
 
   console.log(`Importing bundled question bank ${version}...`);
-  onStart?.();
   // The path is bound, never spliced into the statement: installation folders
   // may hold quotes.
   db.prepare('ATTACH DATABASE ? AS bank').run(bankFile);

@@ -7,7 +7,7 @@ import {
   migrateQuestionsDedupeAndUniqueIndex,
 } from './migrations.js';
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
-import { importBundledBank } from './bankImport.js';
+import { dueBankImport, importBundledBank } from './bankImport.js';
 import { groupTopicsWork } from './topics.js';
 import { cleanExplanationsWork } from './cleanTextPass.js';
 import { runNow, runPaced, type PassWork } from './passWork.js';
@@ -29,6 +29,8 @@ export interface StartupProgress {
 }
 
 export interface InitOptions {
+  /** Awaited before a bank import that will run: the import is one long statement, so the window should be up first. */
+  beforeImport?: () => Promise<void>;
   /**
    * Told about each content pass that runs and how far it is. When given, the
    * passes give the event loop back between chunks of rows, so the window can
@@ -71,8 +73,15 @@ export function openStudentDatabase(): Database {
 export async function runContentPasses(db: Database, options: InitOptions = {}): Promise<void> {
   const { onProgress } = options;
   try {
-    // One statement: it can say only that it runs, once it knows it has work.
-    importBundledBank(db, onProgress ? () => onProgress({ step: STEP_IMPORT, done: 0, total: 0 }) : undefined);
+    if (dueBankImport(db)) {
+      await options.beforeImport?.();
+      // One statement: it can say only that it runs. The report leaves before the statement takes the thread.
+      if (onProgress) {
+        onProgress({ step: STEP_IMPORT, done: 0, total: 0 });
+        await new Promise<void>((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    importBundledBank(db);
   } catch (err) {
     logFailure('bundled bank import', err);
   }

@@ -14,6 +14,8 @@ export interface StartupGate {
   /** Start-up failed: held and later requests fail with this. */
   fail(err: Error): void;
   readonly isOpen: boolean;
+  /** Resolves when the first request arrives: the page's script runs and listens. */
+  readonly firstRequest: Promise<void>;
 }
 
 export function startupGate(): StartupGate {
@@ -27,12 +29,16 @@ export function startupGate(): StartupGate {
   });
   // Nobody may be waiting when start-up fails.
   opened.catch(() => {});
+  let heard!: () => void;
+  const firstRequest = new Promise<void>((resolve) => (heard = resolve));
   return {
+    firstRequest,
     get isOpen() {
       return state === 'open';
     },
     wrap: (register) => (channel, handler) =>
       register(channel, (payload, sender) => {
+        heard();
         if (state === 'open') return handler(payload, sender);
         if (state === 'failed') throw failure!;
         return opened.then(() => handler(payload, sender));

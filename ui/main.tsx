@@ -7,6 +7,7 @@ import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { WindowDragStrip } from './shell/WindowDragStrip';
 import { AppRoot } from './shell/AppRoot';
 import { themeStore } from './stores/themeStore';
+import { listenForStartupProgress } from './shell/startupProgress';
 
 function render(): void {
   createRoot(document.getElementById('root')!).render(
@@ -31,4 +32,6 @@ const drawOnce = () => {
   render();
 };
 setTimeout(drawOnce, THEME_WAIT_MS);
+// A host that reports progress is preparing a new bank and answers nothing yet: show the progress now.
+listenForStartupProgress(drawOnce);
 themeStore.applySavedTheme().then(drawOnce, drawOnce);

@@ -6,13 +6,25 @@ import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
 import { AppRoutes } from './routes';
 import { DialogHost } from './Dialog';
+import { startupProgressStore } from './startupProgress';
 
-/** How long the splash waits for the account start-up before it gives up and shows the fallback. */
+/**
+ * How long the splash waits for the account start-up before it gives up and
+ * shows the fallback; the wait starts again with each progress report of a
+ * host that is preparing a new bank.
+ */
 export const START_TIMEOUT_MS = 15_000;
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`start-up took longer than ${ms} ms`)), ms);
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => reject(new Error(`start-up took longer than ${ms} ms`)), ms);
+    };
+    arm();
+    const stopListening = startupProgressStore.subscribe(arm);
+    void work.finally(stopListening).catch(() => {});
     work.then(
       (v) => {
         clearTimeout(timer);
@@ -59,7 +71,9 @@ export function AppRoot() {
 }
 
 function AppScreen({ ready, account }: { ready: boolean; account: ReturnType<typeof accountStore.get> }) {
-  if (!ready) return <Splash />;
+  // While the host prepares a new bank nothing can be saved yet, so the start-up screen stays.
+  const { progress } = useStore(startupProgressStore);
+  if (!ready || progress) return <Splash />;
   if (!account.isRegistered) return <RegistrationWizard onComplete={accountStore.completeRegistration} />;
   if (!account.isLoggedIn) return <PinLoginScreen profile={account.profile} onLogin={accountStore.login} onSwitch={accountStore.clearAccount} />;
   return <AppRoutes />;

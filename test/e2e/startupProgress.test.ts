@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { startApp } from '../../host/app.js';
+import { createChromiumShell } from '../../host/shell/chromium.js';
+import { resetWindowState } from '../../host/window.js';
+import { buildBank } from '../../tools/buildBank.js';
+import { generatedBank } from '../helpers/generatedBank.js';
+import { tempDir } from '../helpers/tmp.js';
+import { ensureDisplay } from './display.js';
+import { closeDb, freePort } from './launch.js';
+import { ensurePackaged } from './steps.js';
+
+// The first start after a new bank, in the installed app: the window is up
+// while the bank is prepared, and the start-up screen says what is prepared
+// and how far it is; then the first screen follows as on any start.
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const APP_DIR = path.join(ROOT, 'dist', 'app');
+const SHOTS = path.join(ROOT, 'test-output', 'screens', 'shell');
+const QUESTIONS = 150_000;
+
+let resourcesDir = '';
+beforeAll(() => {
+  ensurePackaged();
+  resourcesDir = tempDir('orv-progress-res');
+  buildBank(generatedBank('progress-1', QUESTIONS), path.join(resourcesDir, 'question_bank.db'));
+}, 120_000);
+
+let browser: Browser | null = null;
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+});
+
+describe('the first start after a new bank', () => {
+  it('shows the window at once, with what is being prepared and a progress bar, then the first screen', async () => {
+    await ensureDisplay();
+    const port = await freePort();
+    let exitWith!: (c: number) => void;
+    const exited = new Promise<number>((r) => (exitWith = r));
+    const shell = createChromiumShell({ appDir: APP_DIR, resourcesDir, isPackaged: true, remoteDebuggingPort: port, onExit: (c) => exitWith(c) });
+    resetWindowState();
+    const started = startApp(shell, { env: {}, userDataDir: tempDir('orv-progress') });
+    let readyYet = false;
+    void started.ready.then(() => (readyYet = true));
+    try {
+      browser = await connect(port);
+      const page = await pageOn(browser, 'file://');
+      const bar = page.getByRole('progressbar');
+      await bar.waitFor({ timeout: 30_000 });
+      // The bar is on screen while the host is still preparing: no screen of the app could answer yet.
+      expect(readyYet).toBe(false);
+      await expect.poll(() => page.locator('.splash-progress-step').innerText()).toMatch(/^(Grouping questions by topic|Tidying question texts and explanations)$/);
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 }).toBeGreaterThan(0);
+      expect(await page.locator('.splash-progress-count').innerText()).toMatch(/^[\d,]+ of [\d,]+ questions$/);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, 'startup-progress-dark.png') });
+      expect(await started.ready).toBe(true);
+      await page.getByText('Create your account').or(page.getByRole('heading', { name: /Welcome/ })).first().waitFor({ timeout: 30_000 });
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+    } finally {
+      await browser?.close().catch(() => {});
+      browser = null;
+      shell.quit(0);
+      await exited;
+      resetWindowState();
+      closeDb();
+    }
+  }, 120_000);
+});
+
+async function connect(port: number): Promise<Browser> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+async function pageOn(b: Browser, prefix: string) {
+  const end = Date.now() + 20_000;
+  while (Date.now() < end) {
+    for (const ctx of b.contexts()) for (const p of ctx.pages()) if (p.url().startsWith(prefix)) return p;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`No page on ${prefix} appeared`);
+}
