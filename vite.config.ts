@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
+import { classicChunks } from './tools/classicChunks.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Chromium refuses module scripts on file: pages, so the installed page is one
- * classic script bundle: the tag loses type="module" and crossorigin, and runs deferred.
+ * Chromium refuses module scripts on file: pages, so the installed page's
+ * script tag loses type="module" and crossorigin and runs deferred; its chunks
+ * are classic scripts (tools/classicChunks.ts).
  */
 function classicScript(): Plugin {
   return {
@@ -41,7 +43,7 @@ function pagePolicy(): Plugin {
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript(), pagePolicy()],
+  plugins: [react(), classicScript(), classicChunks(), pagePolicy()],
   define: {
     __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
   },
@@ -51,12 +53,18 @@ export default defineConfig({
   optimizeDeps: {
     include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'react-router-dom'],
   },
+  // Asset addresses relative to the page document, wherever the chunk that names them runs from.
+  experimental: {
+    renderBuiltUrl: (fileName, { hostType }) => (hostType === 'js' ? { runtime: JSON.stringify(`./${fileName}`) } : { relative: true }),
+  },
   build: {
     outDir: path.join(root, 'dist', 'app', 'build'),
     emptyOutDir: true,
     modulePreload: false,
+    // One style sheet for every screen, linked by the page: the loader of the later chunks loads scripts only.
+    cssCodeSplit: false,
     rollupOptions: {
-      output: { format: 'iife' },
+      output: { format: 'cjs' },
     },
   },
 });

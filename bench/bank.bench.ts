@@ -8,10 +8,10 @@ import { startHeadless } from '../host/headless.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
 import { buildBank, type BankSource } from '../tools/buildBank.js';
 import { generatedBank as generatedBankOf } from '../test/helpers/generatedBank.js';
-import { figure, median, report, tempDir, timeRuns } from './util.js';
+import { figure, median, report, rounds, sized, tempDir, timeRuns } from './util.js';
 
-const QUESTIONS = 20_000;
-const THEORY = 8_000;
+const QUESTIONS = sized(20_000, 500);
+const THEORY = sized(8_000, 100);
 
 const generatedBank = (version: string, sic = false) => generatedBankOf(version, QUESTIONS, sic);
 
@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
     // A new bank version over a database whose texts the clean-up has rewritten:
     // every question is found again and updated, none is added.
     const updates: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < rounds(3); i++) {
       const v1 = path.join(root, `sic-v1-${i}`);
       const v2 = path.join(root, `sic-v2-${i}`);
       buildBank(generatedBank('sic-1', true), path.join(v1, 'question_bank.db'));

@@ -9,12 +9,12 @@ import { getDb } from '../host/database.js';
 import { launchBrowser, newProfile, openApp, TestHost } from '../test/page/harness.js';
 import { ensurePackaged, register } from '../test/e2e/steps.js';
 import { hasBrowser } from '../test/e2e/launch.js';
-import { percentile, report } from './util.js';
+import { percentile, report, rounds, unmeasurable } from './util.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = pathToFileURL(path.join(ROOT, 'dist', 'app', 'build', 'index.html')).href;
 const COUNT = 100;
-const RUNS = 15;
+const RUNS = rounds(15);
 
 function addQuestions(subjectId: number): void {
   const insert = getDb().prepare(
@@ -29,7 +29,7 @@ function addQuestions(subjectId: number): void {
 
 export async function run(): Promise<void> {
   if (!hasBrowser()) {
-    console.log('exam: skipped (no Chromium-family browser found; set ORV_BROWSER)');
+    unmeasurable('exam', 'no Chromium-family browser found; set ORV_BROWSER');
     return;
   }
   ensurePackaged();

@@ -11,6 +11,7 @@ import { pendingRequests } from './pendingRequests.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import { register as registerVideos } from './videos.js';
 import type { Shell } from './shell/types.js';
+import type { Database } from 'better-sqlite3';
 
 export type { StartOptions } from './startup.js';
 
@@ -35,6 +36,16 @@ export function databaseFileNote(err: unknown): string {
   return err.untouched
     ? `\n\nThe database file was left untouched:\n${err.file}`
     : `\n\nThe database file was kept; the step that failed changed nothing in it:\n${err.file}`;
+}
+
+/** The theme setting as stored, read for the page's address; null when unreadable. */
+function storedTheme(db: Database): string | null {
+  try {
+    const row = db.prepare("SELECT value FROM app_settings WHERE key = 'theme'").get() as { value: string | null } | undefined;
+    return row?.value ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** How long a bank import waits for the page to load before it takes the event loop anyway. */
@@ -99,7 +110,7 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
     await shell.whenReady();
     let pageListens: Promise<void> | null = null;
     if (!options.noWindow) {
-      const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined };
+      const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined, theme: () => storedTheme(db) };
       createMainWindow(shell, windowOptions);
       // The page's first request comes from its running script, which by then listens for the progress.
       pageListens = new Promise<void>((resolve) => {

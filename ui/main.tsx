@@ -32,6 +32,8 @@ const drawOnce = () => {
   render();
 };
 setTimeout(drawOnce, THEME_WAIT_MS);
+// The host gives the stored theme in the page's address: the first frame needs no request.
+if (themeStore.applyThemeFromAddress()) drawOnce();
 // A host that reports progress is preparing a new bank and answers nothing yet: show the progress now.
 listenForStartupProgress(drawOnce);
 themeStore.applySavedTheme().then(drawOnce, drawOnce);

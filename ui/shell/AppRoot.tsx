@@ -4,7 +4,8 @@ import { useStore } from '../stores/createStore';
 import { Splash } from './Splash';
 import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
-import { AppRoutes } from './routes';
+import { lazy } from 'react';
+const AppRoutes = lazy(() => import('./routes').then((m) => ({ default: m.AppRoutes })));
 import { DialogHost } from './Dialog';
 import { startupProgressStore } from './startupProgress';
 
