@@ -1,13 +1,16 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { Splash } from './Splash';
 import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
-import { lazy } from 'react';
-const AppRoutes = lazy(() => import('./routes').then((m) => ({ default: m.AppRoutes })));
 import { DialogHost } from './Dialog';
 import { startupProgressStore } from './startupProgress';
+
+// The routed screens are a later part of the page: the first screen (splash,
+// wizard, PIN) draws without them, and they load while it shows.
+const loadRoutes = () => import('./routes');
+const AppRoutes = lazy(() => loadRoutes().then((m) => ({ default: m.AppRoutes })));
 
 /**
  * How long the splash waits for the account start-up before it gives up and
@@ -46,6 +49,12 @@ export function AppRoot() {
   const account = useStore(accountStore);
 
   useEffect(() => {
+    // Fetched once the first screen is up, so signing in finds them ready; a failure shows when they are needed.
+    const timer = setTimeout(() => void loadRoutes().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     let live = true;
     withTimeout(accountStore.init(), START_TIMEOUT_MS).then(
       () => {
@@ -77,5 +86,9 @@ function AppScreen({ ready, account }: { ready: boolean; account: ReturnType<typ
   if (!ready || progress) return <Splash />;
   if (!account.isRegistered) return <RegistrationWizard onComplete={accountStore.completeRegistration} />;
   if (!account.isLoggedIn) return <PinLoginScreen profile={account.profile} onLogin={accountStore.login} onSwitch={accountStore.clearAccount} />;
-  return <AppRoutes />;
+  return (
+    <Suspense fallback={<Splash />}>
+      <AppRoutes />
+    </Suspense>
+  );
 }
