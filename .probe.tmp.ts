@@ -7,7 +7,7 @@ import { ensureDisplay } from './test/e2e/display.js';
 import { freePort } from './test/e2e/launch.js';
 await ensureDisplay();
 const user = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-probe-'));
-for (let round = 0; round < 3; round++) {
+for (let round = 0; round < 5; round++) {
   const port = await freePort();
   const t0 = Date.now();
   const child = spawn(process.execPath, ['bench/startInstalled.mjs', path.resolve(process.env.APPDIR || 'dist/app'), user, String(port)], { stdio: ['ignore', 'ignore', 'ignore'] });
@@ -20,13 +20,11 @@ for (let round = 0; round < 3; round++) {
       const fcp = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
       if (!fcp) return null;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const res = performance.getEntriesByType('resource').map((r) => `${r.name.split('/').pop()} start ${r.startTime.toFixed(0)} end ${r.responseEnd.toFixed(0)}`);
-      const marks = performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`);
-      return { origin: performance.timeOrigin, respEnd: nav.responseEnd.toFixed(0), domInteractive: nav.domInteractive.toFixed(0), dcl: nav.domContentLoadedEventStart.toFixed(0), fcp: fcp.startTime.toFixed(0), res, marks };
+      return { origin: performance.timeOrigin, respEnd: nav.responseEnd.toFixed(0), domInteractive: nav.domInteractive.toFixed(0), dcl: nav.domContentLoadedEventStart.toFixed(0), fcp: fcp.startTime.toFixed(0) };
     }).catch(() => null);
     if (!out) await new Promise((r) => setTimeout(r, 20));
   }
-  console.log(JSON.stringify({ ...out, origin: out.origin - t0 }));
+  console.log(JSON.stringify({ ...out, origin: (out.origin - t0).toFixed(0) }));
   await b.close();
   child.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 500));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
 import { classicChunks } from './tools/classicChunks.ts';
+import { EDITIONS } from './ui/stores/editionTable.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,12 +41,39 @@ function pagePolicy(): Plugin {
   };
 }
 
+const VARIANT = (process.env.ORV_VARIANT || 'ssce').toLowerCase();
+
+const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The splash is written into the page document itself, in the edition's
+ * colours and in the theme the host gives in the address (public/startTheme.js),
+ * so the window shows it as soon as the document and its style sheet are read;
+ * the page's script then draws the same splash over it and goes on.
+ */
+function staticSplash(): Plugin {
+  const edition = EDITIONS.find((e) => e.id === VARIANT) ?? EDITIONS[2];
+  return {
+    name: 'orv-static-splash',
+    transformIndexHtml(html) {
+      const splash =
+        `<main class="splash" aria-busy="true"><div class="splash-logo"><div class="logo-mark">ORV</div>` +
+        `<h1>${escapeHtml(edition.name)}</h1><p class="muted small">${escapeHtml(edition.tagline)}</p></div>` +
+        `<div class="spinner" role="status" aria-label="Loading"></div></main>`;
+      return html
+        .replace('<html lang="en">', `<html lang="en" data-variant="${escapeHtml(edition.id)}">`)
+        .replace('<title>', '<script src="./startTheme.js"></script>\n    <title>')
+        .replace('<div id="root"></div>', `<div id="root">${splash}</div>`);
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript(), classicChunks(), pagePolicy()],
+  plugins: [react(), classicScript(), classicChunks(), staticSplash(), pagePolicy()],
   define: {
-    __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
+    __ORV_VARIANT__: JSON.stringify(VARIANT),
   },
   server: { port: 3000, strictPort: true, host: 'localhost' },
   // Bundled when the server starts, so a first page load on a fresh checkout
@@ -65,6 +93,10 @@ export default defineConfig({
     cssCodeSplit: false,
     rollupOptions: {
       output: { format: 'cjs' },
+      // The chunks run as classic scripts, where the helper's `import.meta` is rightly an empty object.
+      onwarn(warning, warn) {
+        if (warning.code !== 'EMPTY_IMPORT_META') warn(warning);
+      },
     },
   },
 });

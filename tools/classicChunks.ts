@@ -31,7 +31,18 @@ export function wrapChunk(code: string, fileName: string, isEntry: boolean): str
   const body = code.replace(DYNAMIC_REQUIRE, `${LOADER_GLOBAL}.load($1)`);
   if (/\brequire\(\s*"(?!\.\/)/.test(body)) throw new Error(`${name} requires a module that is not a page part`);
   const define = `${LOADER_GLOBAL}.define(${JSON.stringify(name)},function(module,exports,require){\n${body}\n});\n`;
-  return isEntry ? `${LOADER}${define}${LOADER_GLOBAL}.require(${JSON.stringify(name)});\n` : define;
+  return isEntry ? `${LOADER}${define}${startAfterFirstFrame(name)}` : define;
+}
+
+/**
+ * Runs the entry once the document's first frame is out (the splash the
+ * document itself carries), so the window shows content before the page's
+ * script takes the thread; a window that draws no frames starts it anyway.
+ */
+function startAfterFirstFrame(name: string): string {
+  const run = `${LOADER_GLOBAL}.require(${JSON.stringify(name)})`;
+  return `(function(){var done=false;function go(){if(done)return;done=true;${run};}
+if(typeof requestAnimationFrame==='function'){requestAnimationFrame(function(){setTimeout(go,0);});setTimeout(go,100);}else go();})();\n`;
 }
 
 export function classicChunks(): Plugin {

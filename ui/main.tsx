@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import './styles.css';
 // Loading the shared tables chooses the edition and sets data-variant before anything is drawn.
 import './stores/editions';
@@ -10,13 +11,17 @@ import { themeStore } from './stores/themeStore';
 import { listenForStartupProgress } from './shell/startupProgress';
 
 function render(): void {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ScreenErrorBoundary>
-        <WindowDragStrip />
-        <AppRoot />
-      </ScreenErrorBoundary>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn now, inside the page's script, rather than in a task after it: the first frame can show it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ScreenErrorBoundary>
+          <WindowDragStrip />
+          <AppRoot />
+        </ScreenErrorBoundary>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -2,21 +2,10 @@ import logoUrl from '../assets/logo.jpeg';
 import type { ComponentType } from 'react';
 import type { ExamBody } from '../shell/cbtApi';
 import { CapIcon, type IconProps } from './icons';
+import { EDITIONS, type EditionInfo } from './editionTable';
 
-export interface EditionInfo {
-  id: string;
-  name: string;
-  short: string;
-  tagline: string;
-  accent: string;
-  exams: ExamBody[];
-}
-
-export const EDITIONS: readonly EditionInfo[] = [
-  { id: 'utme', name: 'ORV UTME 2027', short: 'ORV UTME 2027', tagline: 'JAMB UTME', accent: '#6366f1', exams: ['UTME'] },
-  { id: 'ssce', name: 'ORV SSCE 2027', short: 'ORV SSCE 2027', tagline: 'WAEC · NECO', accent: '#0d9488', exams: ['WAEC', 'NECO'] },
-  { id: 'all', name: 'Orvane Exam App', short: 'Orvane', tagline: 'WAEC · NECO · JAMB', accent: '#6366f1', exams: ['WAEC', 'NECO', 'UTME'] },
-];
+// The table is data alone, so the build can write the edition's splash into the page document.
+export { EDITIONS, type EditionInfo } from './editionTable';
 
 /** The edition a build id names, in any case; an unknown id is the all edition. */
 export function pickEdition(id: string | undefined | null): EditionInfo {
