@@ -141,7 +141,7 @@ async function appSpawnToPaint(appDir: string, userDataDir: string): Promise<Tim
     return {
       ...marks,
       'page navigation': page.navigationStart - t0,
-      'page script run': page.domContentLoaded - t0,
+      'page document parsed': page.domContentLoaded - t0,
       'first contentful paint': page.firstContentfulPaint - t0,
     };
   } finally {

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { LOADER_GLOBAL, wrapChunk } from '../tools/classicChunks';
+import { LOADER_GLOBAL, wrapChunk } from '../tools/classicChunks.js';
 
 /** Runs wrapped chunk files as a page would: the entry first, each later one when the loader adds its script tag. */
 function page(files: Record<string, string>) {
