@@ -8,7 +8,7 @@ import { ensurePackaged, register } from '../test/e2e/steps.js';
 import { remapOptionLetters } from '../ui/exam/remapOptionLetters.js';
 import { figure, median, report, rounds, sized, tempDir } from './util.js';
 
-const TOTAL = sized(20_000, 1_000);
+const TOTAL = sized(20_000, 8_000);
 const RUNS = rounds(10);
 const SUBJECTS = ['Mathematics', 'English Language', 'Physics', 'Chemistry'];
 

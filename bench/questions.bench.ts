@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import { startHeadless } from '../host/headless.js';
 import { getDb } from '../host/database.js';
-import { report, rounds, sized, tempDir, timeRuns, type Goal } from './util.js';
+import { report, rounds, tempDir, timeRuns, type Goal } from './util.js';
 
-const TOTAL = sized(20_000, 2_000);
+const TOTAL = 20_000;
 const RUNS = rounds(50);
 
 export async function run(): Promise<void> {
