@@ -54,13 +54,14 @@ const PAGE_LOAD_WAIT_MS = 3000;
 /** How often the start-up screen hears how far a pass is. */
 const PROGRESS_EVERY_MS = 100;
 
-/** Sends the passes' progress to the page, at most every 100 ms and at once for each new step. */
+/** Sends the passes' progress to the page, at most every 100 ms, and at once for each new step and each step's end. */
 function progressSender(shell: Shell): (progress: StartupProgress) => void {
   let step = '';
   let sentAt = 0;
   return (progress) => {
     const now = Date.now();
-    if (progress.step === step && now - sentAt < PROGRESS_EVERY_MS) return;
+    const finished = progress.total > 0 && progress.done >= progress.total;
+    if (progress.step === step && now - sentAt < PROGRESS_EVERY_MS && !finished) return;
     step = progress.step;
     sentAt = now;
     shell.broadcast('app:startup-progress', progress);

@@ -25,11 +25,16 @@ export function runNow<T>(work: PassWork<T>): T {
   }
 }
 
-/** Runs a pass, telling `onStep` how far it is and letting the event loop run between chunks. */
+/** Runs a pass, telling `onStep` how far it is (all done, at its end) and letting the event loop run between chunks. */
 export async function runPaced<T>(work: PassWork<T>, onStep: (step: PassStep) => void): Promise<T> {
+  let total = -1;
   for (;;) {
     const step = work.next();
-    if (step.done) return step.value;
+    if (step.done) {
+      if (total >= 0) onStep({ done: total, total });
+      return step.value;
+    }
+    total = step.value.total;
     onStep(step.value);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }

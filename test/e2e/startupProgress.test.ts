@@ -42,6 +42,13 @@ describe('the first start after a new bank', () => {
     const exited = new Promise<number>((r) => (exitWith = r));
     const shell = createChromiumShell({ appDir: APP_DIR, resourcesDir, isPackaged: true, remoteDebuggingPort: port, onExit: (c) => exitWith(c) });
     resetWindowState();
+    // The page leaves the start-up screen when the host answers it again; the test holds that answer back
+    // until it has looked at the screen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const handle = shell.handle.bind(shell);
+    shell.handle = (channel, handler) =>
+      handle(channel, channel === 'app:version' ? async (payload, sender) => (await held, handler(payload, sender)) : handler);
     const started = startApp(shell, { env: {}, userDataDir: tempDir('orv-progress') });
     let readyYet = false;
     void started.ready.then(() => (readyYet = true));
@@ -55,9 +62,18 @@ describe('the first start after a new bank', () => {
       await expect.poll(() => page.locator('.splash-progress-step').innerText()).toMatch(/^(Grouping questions by topic|Tidying question texts and explanations)$/);
       await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await page.locator('.splash-progress-count').innerText()).toMatch(/^[\d,]+ of [\d,]+ questions$/);
-      fs.mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, 'startup-progress-dark.png') });
       expect(await started.ready).toBe(true);
+      // Prepared, but not yet answered: the screen still shows the last report.
+      await expect.poll(() => page.locator('.splash-progress-step').innerText()).toBe('Tidying question texts and explanations');
+      expect(await page.locator('.splash-progress-count').innerText()).toBe('150,000 of 150,000 questions');
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await page.waitForTimeout(300); // the bar's own transition
+      await page.screenshot({ path: path.join(SHOTS, 'startup-progress-dark.png') });
+      // A student whose stored theme is light sees it in that palette (the address carries the theme).
+      await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+      await page.screenshot({ path: path.join(SHOTS, 'startup-progress-light.png') });
+      await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+      release();
       await page.getByText('Create your account').or(page.getByRole('heading', { name: /Welcome/ })).first().waitFor({ timeout: 30_000 });
       expect(await page.getByRole('progressbar').count()).toBe(0);
     } finally {

@@ -9,11 +9,9 @@ import { createStore } from '../stores/createStore';
 export interface StartupProgressState {
   /** The last report while the host prepares; null before any and once the host answers again. */
   progress: StartupProgress | null;
-  /** The page clock when the last report came (0: none yet). */
-  heardAt: number;
 }
 
-export const startupProgressStore = createStore<StartupProgressState>({ progress: null, heardAt: 0 });
+export const startupProgressStore = createStore<StartupProgressState>({ progress: null });
 
 let listening = false;
 
@@ -25,7 +23,7 @@ export function listenForStartupProgress(onReport?: () => void): void {
     listening = true;
     let asked = false;
     app.onStartupProgress((progress) => {
-      startupProgressStore.set({ progress, heardAt: Date.now() });
+      startupProgressStore.set({ progress });
       if (asked) return;
       asked = true;
       // The host answers requests again once it is done preparing: the start-up screen then gives way.
