@@ -50,19 +50,26 @@ describe('the first start after a new bank', () => {
     shell.handle = (channel, handler) =>
       handle(channel, channel === 'app:version' ? async (payload, sender) => (await held, handler(payload, sender)) : handler);
     const started = startApp(shell, { env: {}, userDataDir: tempDir('orv-progress') });
-    let readyYet = false;
-    void started.ready.then(() => (readyYet = true));
+    // What the host did, in order: each progress report it sent, and the moment it was ready.
+    const order: string[] = [];
+    const broadcast = shell.broadcast.bind(shell);
+    shell.broadcast = (event, payload) => {
+      if (event === 'app:startup-progress') order.push('progress');
+      broadcast(event, payload);
+    };
+    void started.ready.then(() => order.push('ready'));
     try {
       browser = await connect(port);
       const page = await pageOn(browser, 'file://');
       const bar = page.getByRole('progressbar');
       await bar.waitFor({ timeout: 30_000 });
-      // The bar is on screen while the host is still preparing: no screen of the app could answer yet.
-      expect(readyYet).toBe(false);
       await expect.poll(() => page.locator('.splash-progress-step').innerText()).toMatch(/^(Grouping questions by topic|Tidying question texts and explanations)$/);
       await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await page.locator('.splash-progress-count').innerText()).toMatch(/^[\d,]+ of [\d,]+ questions$/);
       expect(await started.ready).toBe(true);
+      // The reports went out while the host was preparing, not after.
+      expect(order.indexOf('progress')).toBeGreaterThanOrEqual(0);
+      expect(order.lastIndexOf('progress')).toBeLessThan(order.indexOf('ready'));
       // Prepared, but not yet answered: the screen still shows the last report.
       await expect.poll(() => page.locator('.splash-progress-step').innerText()).toBe('Tidying question texts and explanations');
       expect(await page.locator('.splash-progress-count').innerText()).toBe('150,000 of 150,000 questions');
