@@ -109,20 +109,21 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
       return false;
     }
     await shell.whenReady();
-    let pageListens: Promise<void> | null = null;
-    if (!options.noWindow) {
+    const withWindow = !options.noWindow;
+    if (withWindow) {
       const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined, theme: () => storedTheme(db) };
       createMainWindow(shell, windowOptions);
-      // The page's first request comes from its running script, which by then listens for the progress.
-      pageListens = new Promise<void>((resolve) => {
-        void gate.firstRequest.then(resolve);
-        setTimeout(resolve, PAGE_LOAD_WAIT_MS);
-      });
       shell.on('activate', () => {
         if (shell.getAllWindows().length === 0) createMainWindow(shell, windowOptions);
       });
     }
-    await runContentPasses(db, pageListens ? { onProgress: progressSender(shell), beforeImport: () => pageListens! } : {});
+    // The page's first request comes from its running script, which by then listens for the progress.
+    const pageListens = () =>
+      new Promise<void>((resolve) => {
+        void gate.firstRequest.then(resolve);
+        setTimeout(resolve, PAGE_LOAD_WAIT_MS).unref();
+      });
+    await runContentPasses(db, withWindow ? { onProgress: progressSender(shell), beforeImport: pageListens } : {});
     registerVideos(shell, register);
     gate.open();
     return true;
