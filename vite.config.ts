@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
 import { classicChunks } from './tools/classicChunks.ts';
-import { EDITIONS } from './ui/stores/editionTable.ts';
+import { devPortFrom } from './host/devAddress.ts';
+import { pickEdition } from './ui/stores/editionTable.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -41,7 +43,28 @@ function pagePolicy(): Plugin {
   };
 }
 
-const VARIANT = (process.env.ORV_VARIANT || 'ssce').toLowerCase();
+const variant = (process.env.ORV_VARIANT || 'ssce').toLowerCase();
+
+/** The page document, and so the window, is named after the edition from the first frame. */
+function editionTitle(): Plugin {
+  const escaped = pickEdition(variant).name.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return {
+    name: 'orv-edition-title',
+    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`),
+  };
+}
+
+/** The emoji font's licence ships beside the font in the installed page. */
+function emojiFontLicence(): Plugin {
+  const file = path.join(root, 'ui', 'assets', 'emoji', 'NotoColorEmoji-OFL.txt');
+  return {
+    name: 'orv-emoji-licence',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'assets/NotoColorEmoji-OFL.txt', source: fs.readFileSync(file) });
+    },
+  };
+}
 
 const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -52,7 +75,7 @@ const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;')
  * the page's script then draws the same splash over it and goes on.
  */
 function staticSplash(): Plugin {
-  const edition = EDITIONS.find((e) => e.id === VARIANT) ?? EDITIONS[2];
+  const edition = pickEdition(variant);
   return {
     name: 'orv-static-splash',
     transformIndexHtml(html) {
@@ -71,11 +94,12 @@ function staticSplash(): Plugin {
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript(), classicChunks(), staticSplash(), pagePolicy()],
+  plugins: [react(), classicScript(), classicChunks(), staticSplash(), pagePolicy(), editionTitle(), emojiFontLicence()],
   define: {
-    __ORV_VARIANT__: JSON.stringify(VARIANT),
+    __ORV_VARIANT__: JSON.stringify(variant),
   },
-  server: { port: 3000, strictPort: true, host: 'localhost' },
+  // strictPort: on a taken port the server stops rather than moving, as the host trusts only the port it was told.
+  server: { port: devPortFrom(process.env), strictPort: true, host: 'localhost' },
   // Bundled when the server starts, so a first page load on a fresh checkout
   // does not find them late and reload the page halfway through.
   optimizeDeps: {
@@ -91,6 +115,8 @@ export default defineConfig({
     modulePreload: false,
     // One style sheet for every screen, linked by the page: the loader of the later chunks loads scripts only.
     cssCodeSplit: false,
+    // Fonts stay files: the page's policy loads fonts from its own folder, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rollupOptions: {
       output: { format: 'cjs' },
       // The chunks run as classic scripts, where the helper's `import.meta` is rightly an empty object.

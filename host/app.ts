@@ -8,6 +8,7 @@ import { closeDatabase, DatabaseStartError } from './database.js';
 import { openStudentDatabase, runContentPasses, type StartupProgress } from './databaseStart.js';
 import { startupGate } from './startupGate.js';
 import { pendingRequests } from './pendingRequests.js';
+import { DAMAGE_EVENT, resetDataHealth, scheduleIntegrityCheck, watchForDamage } from './dbHealth.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import { register as registerVideos } from './videos.js';
 import type { Shell } from './shell/types.js';
@@ -77,10 +78,11 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
   const { isDev } = prepared;
   const pending = pendingRequests();
   const gate = startupGate();
-  const register = pending.wrap(gate.wrap(prepared.register));
+  const register = watchForDamage(pending.wrap(gate.wrap(prepared.register)));
   // A test may start the host again in one process: the index and the readers belong to the new one.
   resetNotesIndex();
   resetReaders();
+  resetDataHealth((damage) => shell.broadcast(DAMAGE_EVENT, damage));
   const handlers = { ...windowHandlers, ...allHandlers(shell) };
   for (const channel of REGISTRATION_ORDER) {
     const handler = handlers[channel];
@@ -125,6 +127,8 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
       });
     await runContentPasses(db, withWindow ? { onProgress: progressSender(shell), beforeImport: pageListens } : {});
     registerVideos(shell, register);
+    // Off the start-up path: a damaged file is told to the student once the page is up.
+    scheduleIntegrityCheck();
     gate.open();
     return true;
   })();

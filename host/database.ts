@@ -13,6 +13,16 @@ import { createTables } from './schema.js';
  */
 
 let connection: Database | null = null;
+let writesStopped = false;
+
+/**
+ * Makes the connection read-only for the rest of the run (a damaged file must
+ * take no more writes); closing it then leaves the file as it is.
+ */
+export function stopWrites(): void {
+  writesStopped = true;
+  connection?.pragma('query_only = ON');
+}
 
 /** The student database's file. */
 export function getDbPath(): string {
@@ -68,6 +78,7 @@ export function openDatabase(): Database {
   }
   if (connection && connection !== db && connection.open) connection.close();
   connection = db;
+  writesStopped = false;
   return db;
 }
 
@@ -80,7 +91,8 @@ export function closeDatabase(): void {
   const db = connection;
   if (!db?.open) return;
   try {
-    db.pragma('optimize');
+    // A damaged file takes no more writes; closing still folds the journal back.
+    if (!writesStopped) db.pragma('optimize');
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (err) {
     console.error(`[db] could not fold the journal back at quit: ${(err as Error).message}`);

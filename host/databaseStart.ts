@@ -5,12 +5,15 @@ import {
   migrateQuestionImageColumn,
   migrateQuestionOptionEColumn,
   migrateQuestionsDedupeAndUniqueIndex,
+  migrateResultsHistoryIndexes,
+  migrateRunningAttemptTable,
 } from './migrations.js';
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { dueBankImport, importBundledBank } from './bankImport.js';
 import { groupTopicsWork } from './topics.js';
 import { cleanExplanationsWork } from './cleanTextPass.js';
 import { runNow, runPaced, type PassWork } from './passWork.js';
+import { noteDatabaseError, recordBankImport } from './dbHealth.js';
 
 /**
  * The start-up sequence of the student database: open it, migrate it, seed
@@ -45,6 +48,7 @@ export const STEP_CLEAN = 'Tidying question texts and explanations';
 
 function logFailure(label: string, err: unknown): void {
   console.error(`[db] ${label} failed: ${(err as Error).message}`);
+  noteDatabaseError(err);
 }
 
 /**
@@ -58,6 +62,8 @@ export function openStudentDatabase(): Database {
     migrateQuestionOptionEColumn(db);
     migrateQuestionsDedupeAndUniqueIndex(db);
     migrateQuestionAnswerSourceColumn(db);
+    migrateResultsHistoryIndexes(db);
+    migrateRunningAttemptTable(db);
     seedInitialData(db);
     renameSubjects(db);
     ensureAddedSubjects(db);
@@ -82,8 +88,11 @@ export async function runContentPasses(db: Database, options: InitOptions = {}):
       }
     }
     importBundledBank(db);
+    recordBankImport(true);
   } catch (err) {
     logFailure('bundled bank import', err);
+    // The page tells the student when the questions could not be brought in (a full disk, say).
+    recordBankImport(false);
   }
   await runPass(db, 'topic grouping', STEP_TOPICS, groupTopicsWork, onProgress);
   await runPass(db, 'explanation clean-up', STEP_CLEAN, cleanExplanationsWork, onProgress);

@@ -9,6 +9,8 @@ import { handlers as dictionaryHandlers } from './dictionary.js';
 import { handlers as noteHandlers } from './notes.js';
 import { resourceHandlers } from './resources.js';
 import { handlers as tutorHandlers } from './tutor.js';
+import { handlers as healthHandlers } from './dbHealth.js';
+import { handlers as attemptHandlers } from './attempts.js';
 
 export type { Handlers } from './handlerTypes.js';
 
@@ -16,6 +18,6 @@ export type { Handlers } from './handlerTypes.js';
 export function allHandlers(shell: Shell): Handlers {
   return {
     ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers,
-    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell),
+    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell), ...healthHandlers, ...attemptHandlers,
   };
 }

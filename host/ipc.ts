@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { RequestHandler, SenderInfo, Shell } from './shell/types.js';
-
-export const DEV_ORIGIN = 'http://localhost:3000';
+import { PageError, REQUEST_FAILED, type RequestHandler, type SenderInfo, type Shell } from './shell/types.js';
+import { forLog } from './logText.js';
+import { DEFAULT_DEV_ORIGIN } from './devAddress.js';
 
 export interface SenderPolicy {
   isDev: boolean;
+  /** Development only: the development server's origin (the usual one when not given). */
+  devOrigin?: string;
   /** The application folder; the page document is its build/index.html. */
   appDir: string;
   platform: NodeJS.Platform;
@@ -25,8 +27,8 @@ export function decodedFilePath(url: URL): string | null {
  * that could make it another host. Only a plain http: page counts: a blob:
  * document made by any script of the page carries the same origin.
  */
-export function isDevServerAddress(url: URL): boolean {
-  return url.protocol === 'http:' && url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
+export function isDevServerAddress(url: URL, devOrigin = DEFAULT_DEV_ORIGIN): boolean {
+  return url.protocol === 'http:' && url.origin === devOrigin && url.username === '' && url.password === '';
 }
 
 /**
@@ -56,7 +58,7 @@ export function isTrustedSender(frameUrl: string, policy: SenderPolicy): boolean
   } catch {
     return false;
   }
-  if (policy.isDev) return isDevServerAddress(url);
+  if (policy.isDev) return isDevServerAddress(url, policy.devOrigin);
   if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return false;
   return isPageFile(url, pageFilePath(policy), policy.platform);
 }
@@ -70,22 +72,40 @@ function pageFilePath(policy: SenderPolicy): string {
 
 /** The page's address for this build. */
 export function appPageUrl(policy: SenderPolicy): string {
-  if (policy.isDev) return `${DEV_ORIGIN}/`;
+  if (policy.isDev) return `${policy.devOrigin ?? DEFAULT_DEV_ORIGIN}/`;
   if (policy.platform === process.platform) return pathToFileURL(path.join(policy.appDir, 'build', 'index.html')).href;
   return `file://${pageFilePath(policy).split('/').map(encodeURIComponent).join('/')}`;
 }
 
 export type Register = (channel: string, handler: RequestHandler) => void;
 
-/** Every handler registered through the returned function runs only for the app's own page. */
+/** The error the page may see for a failed handler: its own refusal text, or the short general one. */
+export function pageFacing(channel: string, err: unknown): PageError {
+  if (err instanceof PageError) return err;
+  const detail = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  console.error(`[ipc] ${channel} failed: ${forLog(detail, 400)}`);
+  return new PageError(REQUEST_FAILED);
+}
+
+/**
+ * Every handler registered through the returned function runs only for the
+ * app's own page, and fails towards the page only with a text written for
+ * the student (a path, a library's or the engine's wording stays in the console).
+ */
 export function guardedRegistrar(shell: Shell, policy: SenderPolicy): Register {
   return (channel, handler) => {
     shell.handle(channel, (payload: unknown, sender: SenderInfo) => {
       if (!isTrustedSender(sender.frameUrl, policy)) {
-        console.warn(`[ipc] blocked ${channel} ${sender.frameUrl}`);
-        throw new Error('Blocked');
+        console.warn(`[ipc] blocked ${channel} ${forLog(sender.frameUrl)}`);
+        throw new PageError('Blocked');
       }
-      return handler(payload, sender);
+      let reply: unknown;
+      try {
+        reply = handler(payload, sender);
+      } catch (err) {
+        throw pageFacing(channel, err);
+      }
+      return reply instanceof Promise ? reply.catch((err: unknown) => Promise.reject(pageFacing(channel, err))) : reply;
     });
   };
 }

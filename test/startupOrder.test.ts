@@ -8,6 +8,7 @@ import { HOST_DIR } from '../host/runtime.js';
 import { closeDatabase } from '../host/database.js';
 import { STEP_CLEAN, STEP_IMPORT, STEP_TOPICS, type StartupProgress } from '../host/databaseStart.js';
 import { HeadlessShell } from '../host/shell/headless.js';
+import { REQUEST_FAILED } from '../host/shell/types.js';
 import { resetWindowState } from '../host/window.js';
 import { buildBank } from '../tools/buildBank.js';
 import { generatedBank } from './helpers/generatedBank.js';
@@ -108,7 +109,9 @@ describe('start-up with a window', () => {
     const reply = invoke('settings:get', 'theme');
     shell.markReady();
     expect(await started.ready).toBe(false);
-    await expect(reply).rejects.toThrow('The database could not be opened');
+    // The page sees the short general failure; the console names the cause.
+    await expect(reply).rejects.toThrow(REQUEST_FAILED);
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('The database could not be opened'));
     expect(shell.errorBoxes.map((b) => b.title)).toEqual(['DB Error']);
     expect(shell.getAllWindows()).toHaveLength(0);
   });

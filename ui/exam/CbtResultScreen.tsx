@@ -19,7 +19,8 @@ import type { ImageGetter } from './TheoryQuestionPanel';
 import { partWorth } from './cbtSession';
 import './cbt.css';
 
-export type SaveState = 'saving' | 'saved' | 'failed';
+export type { SaveState } from './resultSave';
+import type { SaveState } from './resultSave';
 
 export interface CbtResultScreenProps {
   results: CbtOutcome;
@@ -170,7 +171,7 @@ export function CbtObjectiveReview({ question: q, answer }: { question: CbtObjec
           <MathText text={remapOptionLetters(q.explanation, options, q._subject)} subject={q._subject} />
         </div>
       )}
-      {answer !== right && <VideoLessonButton subject={q._subject} topic={q.topic} />}
+      {answer !== right && <VideoLessonButton subject={q._subject} topic={q.topic} compact />}
     </div>
   );
 }

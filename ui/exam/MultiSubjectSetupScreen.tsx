@@ -1,8 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
+import { BankImportNotice } from '../shell/DataHealthNotices';
 import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
+import { cbtAttemptStore } from './cbtAttemptStore';
+import { useStore } from '../stores/createStore';
 import type { MultiSubjectConfig, SubjectChoiceEntry } from './cbtSession';
 import {
   minutesAsClock,
@@ -44,6 +47,8 @@ export function MultiSubjectSetupScreen() {
   /** Ticked subjects whose years are still coming. */
   const [pending, setPending] = useState<ReadonlySet<number>>(new Set());
   const [years, setYears] = useState<Record<number, number[]>>({});
+  /** Ticked subjects the host said have no questions of this body and type (an empty year list, not a failed one). */
+  const [empty, setEmpty] = useState<ReadonlySet<number>>(new Set());
   const [topics, setTopics] = useState<Record<number, TopicEntry[]>>({});
   const [expanded, setExpanded] = useState<number | null>(null);
   const [mode, setMode] = useState<StudyModeId>('practice');
@@ -55,7 +60,10 @@ export function MultiSubjectSetupScreen() {
   const [timeTyped, setTimeTyped] = useState(false);
   const [topicDialogFor, setTopicDialogFor] = useState<number | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
-  const [runnerConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  const [chosenConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  // An attempt already in the store (a remount, or one brought back after a restart) is shown again.
+  const heldConfig = useStore(cbtAttemptStore).config;
+  const runnerConfig = chosenConfig ?? heldConfig;
 
   const body = MULTI_SUBJECT_EXAM_BODIES.find((b) => b.id === examBody) ?? MULTI_SUBJECT_EXAM_BODIES[0];
   const effectiveType: QuestionType = body?.hasTheory ? chosenType : 'objective';
@@ -122,15 +130,22 @@ export function MultiSubjectSetupScreen() {
     const tag = tagRef.current;
     setPending((p) => new Set([...p, subjectId]));
     let list: number[] = [];
+    let answered = false;
     try {
       const rows = (await group()?.getYears(subjectId, examBody)) ?? [];
       list = Array.isArray(rows) ? rows.map((r) => r.exam_year) : [];
+      answered = Array.isArray(rows);
     } catch (err) {
       console.error('[cbt] years could not be loaded:', err);
     }
     if (tagRef.current !== tag || !pendingRef.current.has(subjectId)) return;
     setPending((p) => new Set([...p].filter((id) => id !== subjectId)));
     setYears((y) => ({ ...y, [subjectId]: list }));
+    setEmpty((e) => {
+      const next = new Set([...e].filter((id) => id !== subjectId));
+      if (answered && list.length === 0) next.add(subjectId);
+      return next;
+    });
     setSelection((s) => ({ ...s, [subjectId]: { year: list[0] ?? new Date().getFullYear(), numQ: 40, topics: [] } }));
     setExpanded(subjectId);
     loadSubjectTopics(subjectId);
@@ -155,10 +170,14 @@ export function MultiSubjectSetupScreen() {
   const patchChoice = (subjectId: number, patch: Partial<SubjectChoice>) =>
     setSelection((s) => (s[subjectId] ? { ...s, [subjectId]: { ...s[subjectId], ...patch } } : s));
 
+  // The field shows the minutes that will be used as soon as they differ from
+  // what was typed (999 shows 300 at once); an emptied field stays empty while
+  // the student types a new number, and shows the minutes used when left.
   const onMinutesTyped = (text: string) => {
     setTimeTyped(true);
-    setMinutesText(text);
-    setMinutes(typedMinutes(text));
+    const used = typedMinutes(text);
+    setMinutesText(text.trim() === '' ? '' : String(used));
+    setMinutes(used);
   };
 
   const startMultiSubjectTest = () => {
@@ -194,6 +213,9 @@ export function MultiSubjectSetupScreen() {
   }
 
   const listed = department === 'all' ? subjects : subjects.filter((s) => s.category === department);
+  const nameOf = (id: number) => subjects.find((s) => s.id === id)?.name ?? '';
+  const noQuestionsLine = `No ${effectiveType} questions for ${body?.label ?? examBody}`;
+  const leftOut = selectedIds.filter((id) => empty.has(id)).map(nameOf);
   const title = `Practice — ${body?.label ?? examBody} ${body?.hasTheory ? (effectiveType === 'theory' ? '/ Theory' : '/ Objective') : '(Objective only)'}`;
   const dialogTopics = topicDialogFor === null ? [] : (topics[topicDialogFor] ?? []);
   const dialogChoice = topicDialogFor === null ? undefined : selection[topicDialogFor];
@@ -209,6 +231,7 @@ export function MultiSubjectSetupScreen() {
           📋 Instructions
         </button>
       </header>
+      <BankImportNotice />
 
       <ChipRow label="Exam body" items={MULTI_SUBJECT_EXAM_BODIES} chosen={examBody} onChoose={chooseExamBody} />
       {body?.hasTheory && <ChipRow label="Question type" items={QUESTION_TYPES} chosen={chosenType} onChoose={chooseType} />}
@@ -243,8 +266,9 @@ export function MultiSubjectSetupScreen() {
           {selectedIds.map((id) => (
             <SelectedSubjectCard
               key={id}
-              name={subjects.find((s) => s.id === id)?.name ?? ''}
+              name={nameOf(id)}
               choice={selection[id]}
+              warning={empty.has(id) ? `${noQuestionsLine}: this subject will be left out.` : undefined}
               years={years[id] ?? []}
               expanded={expanded === id}
               onToggleExpand={() => setExpanded((e) => (e === id ? null : id))}
@@ -323,6 +347,11 @@ export function MultiSubjectSetupScreen() {
           {selectedIds.length > 0 && (
             <p className="cbt-summary-line">
               {selectedIds.length} {selectedIds.length > 1 ? 'subjects' : 'subject'} · {totalQuestions} questions · {minutes} min
+            </p>
+          )}
+          {leftOut.length > 0 && (
+            <p className="cbt-left-out" role="note">
+              {leftOut.join(', ')} {leftOut.length > 1 ? 'have' : 'has'} no {effectiveType} questions for {body?.label ?? examBody} and will be left out.
             </p>
           )}
           <button type="button" className="btn btn-primary btn-block" disabled={selectedIds.length === 0} onClick={startMultiSubjectTest}>

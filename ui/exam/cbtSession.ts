@@ -8,7 +8,7 @@
 import type { ExamBody, ObjectiveQuestion, QuestionFilter, TheoryPart, TheoryQuestion } from '../shell/cbtApi';
 import type { QuestionType, StudyModeId } from './cbtTables';
 import type { DisplayedOption } from './remapOptionLetters';
-import { percentage } from './examScoring';
+import { bandLevel, percentage, type BandLevel } from './examScoring';
 
 export interface SubjectChoiceEntry {
   subjectId: number;
@@ -96,7 +96,7 @@ export function formatClock(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${two(m)}:${two(s % 60)}`;
 }
 
-/** Whole seconds from `now` to the deadline, halves up, never below 0. */
+/** Whole seconds from `now` to the deadline (both on the monotonic clock), halves up, never below 0. */
 export function secondsLeft(deadlineMs: number, nowMs: number): number {
   return Math.max(0, Math.round((deadlineMs - nowMs) / 1000));
 }
@@ -299,6 +299,19 @@ export function cbtKeyAction(e: CbtKeyEvent, ctx: CbtKeyContext): CbtKeyAction {
 export const FEWER_QUESTIONS_NOTICE =
   'Fewer questions match your year/topic choice than you asked for, so this session is shorter. Choose more topics or another year for a longer session. Choose "All years" or more topics to get more questions.';
 
+/** A subject of the session that added no question: it had none for the choice, or its request failed. */
+export interface LeftOutSubject {
+  name: string;
+  failed: boolean;
+}
+
+/** The runner's notice of a shorter session, naming every subject left out of it. */
+export function fewerQuestionsNotice(leftOut: readonly LeftOutSubject[]): string {
+  if (leftOut.length === 0) return FEWER_QUESTIONS_NOTICE;
+  const named = leftOut.map((s) => `${s.name} (${s.failed ? 'could not be loaded' : 'no questions for this choice'})`).join(', ');
+  return `${FEWER_QUESTIONS_NOTICE} Left out of this session: ${named}.`;
+}
+
 /** The red notice of the summary, or null. */
 export function outcomeNotice(outcome: CbtOutcome): string | null {
   if (outcome.kind !== 'objective') return null;
@@ -314,8 +327,12 @@ export interface ScoreBand {
   color: string;
 }
 
+const SCORE_BANDS: Record<BandLevel, ScoreBand> = {
+  high: { message: '🎉 Excellent!', color: '#10b981' },
+  middle: { message: '👍 Good Effort!', color: '#f59e0b' },
+  low: { message: '💪 Keep Practising!', color: '#ef4444' },
+};
+
 export function scoreBand(pct: number): ScoreBand {
-  if (pct >= 70) return { message: '🎉 Excellent!', color: '#10b981' };
-  if (pct >= 50) return { message: '👍 Good Effort!', color: '#f59e0b' };
-  return { message: '💪 Keep Practising!', color: '#ef4444' };
+  return SCORE_BANDS[bandLevel(pct)];
 }

@@ -6,6 +6,7 @@ import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
 import { DialogHost } from './Dialog';
 import { startupProgressStore } from './startupProgress';
+import { DataDamageBox } from './DataHealthNotices';
 
 // The routed screens are a later part of the page: the first screen (splash,
 // wizard, PIN) draws without them, and they load while it shows.
@@ -75,6 +76,7 @@ export function AppRoot() {
   return (
     <>
       <AppScreen ready={ready} account={account} />
+      <DataDamageBox />
       <DialogHost />
     </>
   );

@@ -2,16 +2,9 @@ import logoUrl from '../assets/logo.jpeg';
 import type { ComponentType } from 'react';
 import type { ExamBody } from '../shell/cbtApi';
 import { CapIcon, type IconProps } from './icons';
-import { EDITIONS, type EditionInfo } from './editionTable';
+import { pickEdition, type EditionInfo } from './editionTable';
 
-// The table is data alone, so the build can write the edition's splash into the page document.
-export { EDITIONS, type EditionInfo } from './editionTable';
-
-/** The edition a build id names, in any case; an unknown id is the all edition. */
-export function pickEdition(id: string | undefined | null): EditionInfo {
-  const want = String(id ?? '').toLowerCase();
-  return EDITIONS.find((e) => e.id === want) ?? EDITIONS[2];
-}
+export { EDITIONS, pickEdition, type EditionInfo } from './editionTable';
 
 const BUILD_VARIANT = typeof __ORV_VARIANT__ === 'string' ? __ORV_VARIANT__ : 'ssce';
 
@@ -20,7 +13,12 @@ export const editionExams: readonly ExamBody[] = currentEdition.exams;
 export const defaultExam: ExamBody = editionExams[0];
 
 // The style sheet keys the accent palette on this, so it is set before anything is drawn.
-if (typeof document !== 'undefined') document.documentElement.setAttribute('data-variant', currentEdition.id);
+if (typeof document !== 'undefined') {
+  document.documentElement.setAttribute('data-variant', currentEdition.id);
+  // The page document already carries the name (the build writes it); this keeps a page
+  // loaded some other way from naming the window after another edition.
+  document.title = currentEdition.name;
+}
 
 export interface ExamBodyInfo {
   code: ExamBody;
