@@ -1,5 +1,5 @@
 import { getDb } from './database.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 import { isRecord } from './plainData.js';
 
 /**

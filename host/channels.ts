@@ -96,6 +96,7 @@ export const EVENTS = [
   { event: 'videos:progress', method: 'videos.onProgress', adapt: 'as-is' },
   { event: 'window:fullscreen', method: 'window.onFullscreen', adapt: 'bool' },
   { event: 'window:left-fullscreen', method: 'window.onLeftFullscreen', adapt: 'nothing' },
+  { event: 'app:startup-progress', method: 'app.onStartupProgress', adapt: 'as-is' },
   { event: 'app:data-damaged', method: 'app.onDataDamaged', adapt: 'as-is' },
 ] as const satisfies readonly PushedEvent[];
 

@@ -24,6 +24,8 @@ export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, Resour
 export type { DataDamage, DataHealth };
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 export type { VideoLesson, VideoListing, VideoProgress };
+import type { StartupProgress } from '../../host/databaseStart';
+export type { StartupProgress };
 
 export interface Subject {
   id: number;
@@ -179,6 +181,8 @@ export interface CbtApi {
   };
   app: {
     getVersion(): Promise<string>;
+    /** The host is preparing a new question bank: what it prepares and how far it is. */
+    onStartupProgress(callback: (progress: StartupProgress) => void): () => void;
     getDataHealth(): Promise<DataHealth>;
     onDataDamaged(callback: (damage: DataDamage) => void): () => void;
   };
