@@ -19,10 +19,13 @@ function copyDir(from, to, filter = undefined) {
 /**
  * What of a runtime package is copied, as paths inside it, when not all of it:
  * x11 ships its tests, examples, documentation and web site, and an X server of
- * its own that the host never starts (loaded only by its createServer).
+ * its own that the host never starts (loaded only by its createServer);
+ * better-sqlite3 ships SQLite's sources and the objects its build left behind
+ * beside the one binding it loads.
  */
 const PACKAGE_PARTS = {
   x11: { keep: ['package.json', 'LICENSE', 'lib'], drop: ['lib/xserver'], scriptsOnly: 'lib' },
+  'better-sqlite3': { keep: ['package.json', 'LICENSE', 'lib', 'build/Release/better_sqlite3.node'], drop: [], scriptsOnly: 'lib' },
 };
 
 /** A copy filter for one package's folder, or undefined to copy all of it. */
@@ -33,6 +36,8 @@ export function packageFilter(pkgDir, pkg) {
     const rel = path.relative(pkgDir, src).split(path.sep).join('/');
     if (rel === '') return true;
     if (parts.drop.some((d) => rel === d || rel.startsWith(`${d}/`))) return false;
+    // A folder on the way to a kept path is entered.
+    if (parts.keep.some((k) => k.startsWith(`${rel}/`))) return true;
     const top = parts.keep.find((k) => rel === k || rel.startsWith(`${k}/`));
     if (!top) return false;
     // Inside the code folder only the scripts and their data run (no notes, generator scripts).
