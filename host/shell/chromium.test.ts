@@ -230,6 +230,19 @@ describe('the Chromium shell over a fake browser', () => {
     expect(taken).toEqual(['R1']);
   });
 
+  it('closes print preview once it turns into a page, and leaves its own pages be when they change', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const info = (targetId: string, type: string, url: string) => ({ targetInfo: { targetId, type, url } });
+    browser.event('Target.targetCreated', info('PP', 'other', ''), '');
+    expect(browser.sent('Target.closeTarget')).toEqual([]);
+    browser.event('Target.targetInfoChanged', info('PP', 'page', 'chrome://print/'), '');
+    browser.event('Target.targetInfoChanged', info('PP', 'page', 'chrome://print/'), '');
+    browser.event('Target.targetInfoChanged', info('T1', 'page', 'file:///app/build/index.html#/dashboard'), '');
+    browser.event('Target.targetInfoChanged', info('IF', 'iframe', 'chrome-untrusted://print/1/0/print.pdf'), '');
+    warn.mockRestore();
+    expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['PP']);
+  });
+
   it('a window the browser could not open takes later calls without an unhandled failure', async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);

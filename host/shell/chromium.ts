@@ -439,6 +439,7 @@ export class ChromiumShell implements Shell {
         break;
       case 'Target.targetInfoChanged':
         this.readers.titleChanged(e.params.targetInfo as { targetId: string; title?: string });
+        this.guard.changed(e.params.targetInfo as TargetInfo);
         break;
       case 'Target.detachedFromTarget': {
         const win = this.bySession.get(e.params.sessionId as string);

@@ -132,10 +132,15 @@ export class ChromiumWindow implements ShellWindow {
     this.callReceiver(ctx, [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }]);
   }
 
-  setLeaveGuard(on: boolean): void {
+  setExamLock(on: boolean): void {
     if (this.destroyed || !this.hasBridge) return;
     const ctx = this.mainContextId();
-    if (ctx !== null) this.callReceiver(ctx, [{ value: 'guard' }, { value: on }]);
+    if (ctx === null) return;
+    this.callReceiver(ctx, [{ value: 'guard' }, { value: on }]);
+    // The browser shows the leave prompt only to a page that has had a click or a key press; without one,
+    // Ctrl+W, the close button or the window manager's close would end the exam at once (seen). The page
+    // is given that activation here, as a click would.
+    if (on) this.conn.fire('Runtime.evaluate', { expression: 'void 0', userGesture: true, contextId: ctx }, this.sessionId);
   }
 
   reply(contextId: number, id: number, ok: boolean, value: unknown): void {
@@ -344,7 +349,7 @@ export function windowToBe(id: number, make: () => Promise<ChromiumWindow>): She
       else closedEarly = true;
     },
     send: (event, payload) => real?.send(event, payload),
-    setLeaveGuard: (on) => real?.setLeaveGuard(on),
+    setExamLock: (on) => real?.setExamLock(on),
     on: (event, listener) => {
       if (real) real.on(event, listener);
       else listeners.push([event, listener]);

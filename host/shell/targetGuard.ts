@@ -45,6 +45,8 @@ export class TargetGuard {
   private creating = 0;
   /** New targets seen while a creation of ours is answered: any of them may be that one. */
   private held: TargetInfo[] = [];
+  /** Pages already refused, until the browser reports them gone. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly options: TargetGuardOptions) {}
 
@@ -60,6 +62,7 @@ export class TargetGuard {
 
   forget(targetId: string): void {
     this.own.delete(targetId);
+    this.refused.delete(targetId);
     this.held = this.held.filter((t) => t.targetId !== targetId);
   }
 
@@ -108,7 +111,20 @@ export class TargetGuard {
       this.held.push(info);
       return;
     }
+    this.refused.add(info.targetId);
     this.options.refuse(info);
+  }
+
+  /**
+   * Called for every change the browser reports of a target. Print preview
+   * is announced as a target of no type and no address, and becomes a page
+   * at chrome://print/ only afterwards: a target is judged again once it is
+   * a page.
+   */
+  changed(info: TargetInfo): void {
+    if (info.type !== 'page' || this.own.has(info.targetId) || this.refused.has(info.targetId)) return;
+    if (this.held.some((t) => t.targetId === info.targetId)) return;
+    this.seen(info);
   }
 
   private releaseHeld(): void {
