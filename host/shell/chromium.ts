@@ -296,10 +296,21 @@ export class ChromiumShell implements Shell {
     if (pid) {
       void import('./windowWatch.js')
         .then(({ watchBrowserWindows }) => {
-          if (!this.quitting) this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());
+          if (this.quitting) return;
+          this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, {
+            onAllGone: () => this.windowsDestroyed(),
+            onAway: (away) => {
+              for (const w of this.windows) if (w.hasBridge && !w.isDestroyed()) w.awayReported(away);
+            },
+          });
         })
         .catch((err: Error) => console.warn(`[app] the window watch did not start: ${err.message}`));
     }
+  }
+
+  /** The main window is brought to the student's current desktop, where the window manager tells which that is. */
+  bringToCurrentDesktop(): void {
+    this.windowWatch?.bringToCurrentDesktop();
   }
 
   /** The window manager destroyed every window of the browser, which runs on without them: closed as the student would. */

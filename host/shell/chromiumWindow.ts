@@ -13,6 +13,8 @@ export interface WindowHost {
   readonly connection: ProtocolConnection;
   /** The function every reply and event is delivered by. */
   readonly receiverFunction: string;
+  /** Moves the main window to the desktop the student is on, where the platform tells (X11). */
+  bringToCurrentDesktop?(): void;
 }
 
 let nextWindowId = 1;
@@ -34,13 +36,16 @@ export class ChromiumWindow implements ShellWindow {
   readonly frames = new Map<string, { url: string; parentId?: string }>();
   /**
    * Full screen as the student sees it: the browser's window state, and the
-   * page in front, visible and focused. A full-screen window that was
-   * minimised, hidden by show-desktop or another workspace, or left for
-   * another window, keeps its full-screen state in the browser.
+   * page in front, visible and focused, on the student's desktop. A
+   * full-screen window that was minimised, hidden by show-desktop or another
+   * workspace, or left for another window, keeps its full-screen state in
+   * the browser.
    */
   fullScreen = false;
   private pageFocused = true;
   private pageVisible = true;
+  /** The window manager has the window on another desktop, minimised or unmapped. */
+  private away = false;
   browserWindowId: number | null = null;
   private stateCheck: Promise<void> = Promise.resolve();
   private shownLoader: string | null = null;
@@ -106,12 +111,20 @@ export class ChromiumWindow implements ShellWindow {
     this.checkWindowState();
   }
 
+  /** The window manager's report of where the window is for the student (the page itself may read as focused). */
+  awayReported(away: boolean): void {
+    this.away = away;
+    this.checkWindowState();
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
   focus(): void {
     if (this.destroyed) return;
+    // Activation alone leaves a window on another desktop where it is (the window manager only flags it).
+    if (this.hasBridge) this.shell.bringToCurrentDesktop?.();
     this.conn.fire('Target.activateTarget', { targetId: this.targetId });
     this.conn.fire('Page.bringToFront', {}, this.sessionId);
   }
@@ -292,7 +305,7 @@ export class ChromiumWindow implements ShellWindow {
           { windowId },
         );
         if (this.destroyed) return;
-        const full = bounds.windowState === 'fullscreen' && this.pageFocused && this.pageVisible;
+        const full = bounds.windowState === 'fullscreen' && this.pageFocused && this.pageVisible && !this.away;
         if (full !== this.fullScreen) {
           this.fullScreen = full;
           this.emit(full ? 'enter-full-screen' : 'leave-full-screen');

@@ -13,6 +13,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeGroup } from '../shell/cbtApi';
 import {
+  createDepartureWatch,
   createProctorCounter,
   DEFAULT_MAX_WARNINGS,
   insideToolPanel,
@@ -147,16 +148,28 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     if (!active) return;
     const counter = counterRef.current;
     if (!counter) return;
+    // Out of full screen from the host's left-fullscreen until it reports full screen again: the window
+    // may be on another desktop while the page still reads as focused.
+    let outOfFullScreen = false;
+    const departures = createDepartureWatch({
+      counter,
+      now: () => Date.now(),
+      strict: () => strictRef.current,
+      away: () => !activeRef.current ? false : outOfFullScreen || !document.hasFocus() || document.visibilityState === 'hidden',
+      counted: (outcome) => {
+        const list = [...counter.violations];
+        setViolations(list);
+        setWarningOpen(true);
+        if (outcome.reachedLimit) {
+          setTimeout(() => onLimitRef.current?.(list), 0);
+        }
+      },
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
     const record = (type: ViolationType) => {
       if (!activeRef.current) return;
-      const outcome = counter.count(type, strictRef.current);
-      if (!outcome.counted) return;
-      const list = [...counter.violations];
-      setViolations(list);
-      setWarningOpen(true);
-      if (outcome.reachedLimit) {
-        setTimeout(() => onLimitRef.current?.(list), 0);
-      }
+      departures.departed(type);
     };
     const onBlur = () => record('Left the exam window');
     const onVisibility = () => {
@@ -165,11 +178,20 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     window.addEventListener('blur', onBlur);
     document.addEventListener('visibilitychange', onVisibility);
     const win = bridgeGroup('window');
-    let unsubscribe: (() => void) | undefined;
+    const unsubscribe: Array<() => void> = [];
     if (win && typeof win.onLeftFullscreen === 'function') {
       try {
-        const off = win.onLeftFullscreen(() => record('Left full screen'));
-        if (typeof off === 'function') unsubscribe = off;
+        const off = win.onLeftFullscreen(() => {
+          outOfFullScreen = true;
+          record('Left full screen');
+        });
+        if (typeof off === 'function') unsubscribe.push(off);
+        if (typeof win.onFullscreen === 'function') {
+          const back = win.onFullscreen((on: boolean) => {
+            if (on) outOfFullScreen = false;
+          });
+          if (typeof back === 'function') unsubscribe.push(back);
+        }
       } catch (err) {
         console.error('[proctor] could not watch full screen:', err);
       }
@@ -177,7 +199,8 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     return () => {
       window.removeEventListener('blur', onBlur);
       document.removeEventListener('visibilitychange', onVisibility);
-      unsubscribe?.();
+      departures.stop();
+      for (const off of unsubscribe) off();
     };
   }, [active]);
 

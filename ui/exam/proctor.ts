@@ -28,6 +28,8 @@ export interface CountOutcome {
 export interface ProctorCounter {
   readonly violations: readonly ProctorViolation[];
   readonly limitReached: boolean;
+  /** The time in ms before which nothing is counted. */
+  readonly graceUntil: number;
   /** A new attempt: empty list, limit armed, grace from now. */
   start(): void;
   count(type: ViolationType, strict: boolean): CountOutcome;
@@ -47,6 +49,9 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
     },
     get limitReached() {
       return limitReached;
+    },
+    get graceUntil() {
+      return graceUntil;
     },
     start() {
       violations = [];
@@ -69,6 +74,55 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
     },
     returned() {
       graceUntil = now() + RETURN_GRACE_MS;
+    },
+  };
+}
+
+export interface DepartureWatchOptions {
+  counter: ProctorCounter;
+  now(): number;
+  strict(): boolean;
+  /** True while the student is away from the exam right now (window unfocused, hidden or out of full screen). */
+  away(): boolean;
+  /** A departure was counted. */
+  counted(outcome: CountOutcome): void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+export interface DepartureWatch {
+  /** A watcher saw the student leave. */
+  departed(type: ViolationType): void;
+  /** The session ended: a pending second look is dropped. */
+  stop(): void;
+}
+
+/**
+ * Counts departures through the counter. A departure inside a grace period
+ * is not counted then, but looked at again when the grace ends, and counted
+ * if the student is still away: a student who leaves in the first seconds,
+ * or right after "Return to exam", and stays away is not let off.
+ */
+export function createDepartureWatch(o: DepartureWatchOptions): DepartureWatch {
+  let pending: unknown = null;
+  const look = (type: ViolationType): void => {
+    const outcome = o.counter.count(type, o.strict());
+    if (outcome.counted) {
+      o.counted(outcome);
+      return;
+    }
+    const wait = o.counter.graceUntil - o.now();
+    if (wait <= 0 || pending !== null || !o.strict() || o.counter.limitReached) return;
+    pending = o.setTimer(() => {
+      pending = null;
+      if (o.away()) look(type);
+    }, wait);
+  };
+  return {
+    departed: look,
+    stop() {
+      if (pending !== null) o.clearTimer(pending);
+      pending = null;
     },
   };
 }
