@@ -12,6 +12,7 @@ import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProf
 import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
+import { closePrintPreview, isPrintPreview } from './printPreview.js';
 import type { WindowWatch } from './windowWatch.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import { ReaderWindows } from './readerWindow.js';
@@ -472,7 +473,8 @@ export class ChromiumShell implements Shell {
   /** A page the student's keys or clicks made the browser open: closed at once, wherever it opened. */
   private refuseTarget(info: TargetInfo): void {
     console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url || 'a blank page'}`);
-    this.connection.fire('Target.closeTarget', { targetId: info.targetId });
+    if (isPrintPreview(info.url)) void closePrintPreview(this.connection, info.targetId);
+    else this.connection.fire('Target.closeTarget', { targetId: info.targetId });
   }
 
   /**
