@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
+import { devPortFrom } from './host/devAddress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -45,7 +46,8 @@ export default defineConfig({
   define: {
     __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
   },
-  server: { port: 3000, strictPort: true, host: 'localhost' },
+  // strictPort: on a taken port the server stops rather than moving, as the host trusts only the port it was told.
+  server: { port: devPortFrom(process.env), strictPort: true, host: 'localhost' },
   // Bundled when the server starts, so a first page load on a fresh checkout
   // does not find them late and reload the page halfway through.
   optimizeDeps: {

@@ -53,7 +53,7 @@ export async function startHeadless(options: HeadlessOptions = {}): Promise<Head
     throw new Error(box ? `${box.title}: ${box.text}` : 'Start-up failed');
   }
   const rt = getRuntime();
-  const pageUrl = appPageUrl({ isDev: rt.isDev, appDir: rt.appDir, platform: shell.platform });
+  const pageUrl = appPageUrl({ isDev: rt.isDev, devOrigin: rt.devOrigin, appDir: rt.appDir, platform: shell.platform });
   return {
     shell,
     pageUrl,

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RequestHandler, SenderInfo, Shell } from './shell/types.js';
-
-export const DEV_ORIGIN = 'http://localhost:3000';
+import { DEFAULT_DEV_ORIGIN } from './devAddress.js';
 
 export interface SenderPolicy {
   isDev: boolean;
+  /** Development only: the development server's origin (the usual one when not given). */
+  devOrigin?: string;
   /** The application folder; the page document is its build/index.html. */
   appDir: string;
   platform: NodeJS.Platform;
@@ -25,8 +26,8 @@ export function decodedFilePath(url: URL): string | null {
  * that could make it another host. Only a plain http: page counts: a blob:
  * document made by any script of the page carries the same origin.
  */
-export function isDevServerAddress(url: URL): boolean {
-  return url.protocol === 'http:' && url.origin === DEV_ORIGIN && url.username === '' && url.password === '';
+export function isDevServerAddress(url: URL, devOrigin = DEFAULT_DEV_ORIGIN): boolean {
+  return url.protocol === 'http:' && url.origin === devOrigin && url.username === '' && url.password === '';
 }
 
 /**
@@ -56,7 +57,7 @@ export function isTrustedSender(frameUrl: string, policy: SenderPolicy): boolean
   } catch {
     return false;
   }
-  if (policy.isDev) return isDevServerAddress(url);
+  if (policy.isDev) return isDevServerAddress(url, policy.devOrigin);
   if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return false;
   return isPageFile(url, pageFilePath(policy), policy.platform);
 }
@@ -70,7 +71,7 @@ function pageFilePath(policy: SenderPolicy): string {
 
 /** The page's address for this build. */
 export function appPageUrl(policy: SenderPolicy): string {
-  if (policy.isDev) return `${DEV_ORIGIN}/`;
+  if (policy.isDev) return `${policy.devOrigin ?? DEFAULT_DEV_ORIGIN}/`;
   if (policy.platform === process.platform) return pathToFileURL(path.join(policy.appDir, 'build', 'index.html')).href;
   return `file://${pageFilePath(policy).split('/').map(encodeURIComponent).join('/')}`;
 }

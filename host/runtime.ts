@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Edition } from './editions.js';
 import { VARIANTS } from './editions.js';
+import { DEFAULT_DEV_ORIGIN } from './devAddress.js';
 
 /**
  * What start-up fixes once for the life of the process: the build kind, the
@@ -19,6 +20,8 @@ export interface Runtime {
   edition: Edition;
   version: string;
   env: Record<string, string | undefined>;
+  /** The development server's origin; the usual one in an installed build, which never loads from it. */
+  devOrigin: string;
 }
 
 export const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -31,6 +34,7 @@ const runtime: Runtime = {
   edition: VARIANTS.all,
   version: '0.0.0',
   env: process.env,
+  devOrigin: DEFAULT_DEV_ORIGIN,
 };
 
 export function getRuntime(): Readonly<Runtime> {

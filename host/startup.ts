@@ -3,6 +3,7 @@ import { loadEnvFile } from './env.js';
 import { chooseEdition, readManifestVariant } from './editions.js';
 import { configureRuntime } from './runtime.js';
 import { guardedRegistrar, type Register } from './ipc.js';
+import { DEFAULT_DEV_ORIGIN, devOriginFor, devPortFrom } from './devAddress.js';
 import type { Shell } from './shell/types.js';
 
 /**
@@ -37,6 +38,7 @@ export function prepareStart(shell: Shell, options: StartOptions = {}): Prepared
   loadEnvFile(path.join(appDir, '.env'), env);
   const isDev = !shell.isPackaged;
   const edition = chooseEdition(env.ORV_VARIANT, readManifestVariant(appDir));
+  const devOrigin = isDev ? devOriginFor(devPortFrom(env)) : DEFAULT_DEV_ORIGIN;
   if (options.userDataDir) shell.setPath('userData', path.resolve(options.userDataDir));
   else if (!isDev && edition.dataDir) shell.setPath('userData', path.join(shell.getPath('appData'), edition.dataDir));
 
@@ -48,9 +50,10 @@ export function prepareStart(shell: Shell, options: StartOptions = {}): Prepared
     edition,
     version: shell.getVersion(),
     env,
+    devOrigin,
   });
 
-  const register = guardedRegistrar(shell, { isDev, appDir, platform: shell.platform });
+  const register = guardedRegistrar(shell, { isDev, devOrigin, appDir, platform: shell.platform });
   shell.registerSchemesAsPrivileged([
     { scheme: 'orvmedia', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
   ]);

@@ -49,8 +49,9 @@ export function navigationAllowed(url: string, isDev: boolean, pageUrl: string, 
   } catch {
     return false;
   }
-  if (isDev) return isDevServerAddress(u);
   const want = new URL(pageUrl);
+  // The page address names the development server's origin: a server of another checkout on another port is not it.
+  if (isDev) return isDevServerAddress(u, want.origin);
   if (u.protocol !== 'file:' || u.host !== want.host) return false;
   const page = decodedFilePath(want);
   return page !== null && isPageFile(u, page, platform);
@@ -67,7 +68,7 @@ export function windowPolicy(isDev: boolean, pageUrl: string, platform: NodeJS.P
 
 export function createMainWindow(shell: Shell, options: MainWindowOptions = {}): ShellWindow {
   const rt = getRuntime();
-  const senderPolicy = { isDev: rt.isDev, appDir: rt.appDir, platform: shell.platform };
+  const senderPolicy = { isDev: rt.isDev, devOrigin: rt.devOrigin, appDir: rt.appDir, platform: shell.platform };
   const appUrl = appPageUrl(senderPolicy);
   const win = shell.createWindow(
     {

@@ -3,17 +3,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { drain, spawnKept } from './display.js';
+import { devOriginFor, devPortFrom } from '../../host/devAddress.js';
+import { devServerState, type DevServerState } from '../../tools/devServerCheck.js';
 
 /**
- * One Vite development server on http://localhost:3000 for the whole test run,
- * started by the first test file that needs it, or used as it is when this
- * checkout's server already runs (`npm run dev`). The page address is fixed,
- * so a server of another checkout on that port is waited out, not used. It runs under the keeper, watching the
+ * One Vite development server for the whole test run, on the port the global
+ * set-up chose for this run (ORV_DEV_PORT), started by the first test file
+ * that needs it. `npm run dev` keeps its own port, and a second checkout's run
+ * has a port of its own, so neither waits for nor uses the other. It runs under the keeper, watching the
  * test run's main process (ORV_E2E_OWNER, set by the global set-up), so it
  * ends with the run; the global tear-down stops it earlier.
  */
 
-export const DEV_URL = 'http://localhost:3000/';
+/** The development page's address for this run. */
+export function devUrl(): string {
+  return `${devOriginFor(devPortFrom(process.env))}/`;
+}
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function ownerPid(): number {
@@ -26,29 +31,6 @@ export function runDir(owner = ownerPid()): string {
   const dir = path.join(os.tmpdir(), `orv-e2e-${owner}`);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
-}
-
-type PortState = 'ours' | 'foreign' | 'free';
-
-/**
- * Who serves the port: this checkout's server answers for a file of this
- * checkout (a server of another checkout refuses it as outside its folders).
- */
-async function portState(): Promise<PortState> {
-  try {
-    const res = await fetch(DEV_URL, { signal: AbortSignal.timeout(2000) });
-    await res.arrayBuffer();
-    if (!res.ok) return 'foreign';
-  } catch {
-    return 'free';
-  }
-  try {
-    const own = await fetch(`${DEV_URL}@fs${ROOT}/package.json`, { signal: AbortSignal.timeout(2000) });
-    await own.arrayBuffer();
-    return own.ok ? 'ours' : 'foreign';
-  } catch {
-    return 'foreign';
-  }
 }
 
 /** True while a process of this id runs (one of another user's counts too). */
@@ -64,7 +46,7 @@ export function alive(pid: number): boolean {
 let pending: Promise<void> | null = null;
 let warmedOnce = false;
 
-/** Resolves once this checkout's development server answers on http://localhost:3000. */
+/** Resolves once this checkout's development server answers on this run's port. */
 export function ensureDevServer(): Promise<void> {
   pending ??= startOrWait().finally(() => {
     pending = null;
@@ -77,9 +59,10 @@ async function startOrWait(): Promise<void> {
   const lock = path.join(dir, 'devserver.lock');
   const pidFile = path.join(dir, 'devserver.pid');
   const end = Date.now() + 50_000;
-  let state: PortState = 'free';
+  const origin = devOriginFor(devPortFrom(process.env));
+  let state: DevServerState = 'free';
   while (Date.now() < end) {
-    state = await portState();
+    state = await devServerState(origin, ROOT);
     if (state === 'ours') {
       if (!warmedOnce) await warm();
       warmedOnce = true;
@@ -105,13 +88,12 @@ async function startOrWait(): Promise<void> {
         }
       }
     }
-    // A server of another checkout holds the port: wait for it to go.
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error(
     state === 'foreign'
-      ? 'http://localhost:3000 is served by something other than this checkout\'s development server; stop it and run the tests again'
-      : 'The development server did not start on http://localhost:3000',
+      ? `${origin} is served by something other than this checkout's development server`
+      : `The development server did not start on ${origin}`,
   );
 }
 
@@ -119,7 +101,7 @@ async function startOrWait(): Promise<void> {
 async function warm(): Promise<void> {
   for (const p of ['', 'main.tsx', '@vite/client']) {
     try {
-      const res = await fetch(DEV_URL + p, { signal: AbortSignal.timeout(30_000) });
+      const res = await fetch(devUrl() + p, { signal: AbortSignal.timeout(30_000) });
       await res.arrayBuffer();
     } catch {
       // a missing module shows up in the test that loads the page

@@ -12,9 +12,9 @@
  *   userDataDir  the per-user data folder (database, browser profile); required, use a temp folder
  *   env          the start-up settings the host reads (ORV_VARIANT, ...); nothing else leaks in
  *   isDev        true (default): the page comes from the shared development server on
- *                http://localhost:3000, started on first use; false: the installed page
+ *                this run's own port, started on first use; false: the installed page
  *                `build/index.html` of `appDir` (default dist/app, made by `npm run package`)
- *   pageUrl      development only: load this address instead of http://localhost:3000/
+ *   pageUrl      development only: load this address instead of the development page
  *   appDir       installed builds only: the application folder
  *   resourcesDir the shipped-data folder instead of the build's own (data/, or resources/ beside appDir)
  *
@@ -36,7 +36,7 @@ import { createChromiumShell, type ChromiumShell } from '../../host/shell/chromi
 import { findBrowser } from '../../host/shell/browser.js';
 import { resetWindowState } from '../../host/window.js';
 import { ensureDisplay } from './display.js';
-import { DEV_URL, ensureDevServer } from './devServer.js';
+import { devUrl, ensureDevServer } from './devServer.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -96,7 +96,9 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     onExit: (code) => exitWith(code),
   });
   resetWindowState();
-  const started = startApp(shell, { env: { ...(options.env ?? {}) }, userDataDir: options.userDataDir, pageUrl: options.pageUrl });
+  // The development server of this run is on its own port, which the host trusts in development alone.
+  const env = isDev ? { ORV_DEV_PORT: process.env.ORV_DEV_PORT, ...(options.env ?? {}) } : { ...(options.env ?? {}) };
+  const started = startApp(shell, { env, userDataDir: options.userDataDir, pageUrl: options.pageUrl });
   const ok = await Promise.race([started.ready, exited.then(() => false)]);
   if (!ok) {
     shell.quit(1);
@@ -104,7 +106,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     throw new Error('The host did not start (see the console)');
   }
 
-  const wantUrl = isDev ? (options.pageUrl ?? DEV_URL) : 'file://';
+  const wantUrl = isDev ? (options.pageUrl ?? devUrl()) : 'file://';
   let browser: Browser | null = null;
   try {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

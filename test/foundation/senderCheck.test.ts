@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appPageUrl, isTrustedSender, type SenderPolicy } from '../../host/ipc.js';
+import { devPortFrom } from '../../host/devAddress.js';
 
 const dev: SenderPolicy = { isDev: true, appDir: '/opt/orv/app', platform: 'linux' };
+const devOwnPort: SenderPolicy = { ...dev, devOrigin: 'http://localhost:41234' };
 const linux: SenderPolicy = { isDev: false, appDir: '/opt/ORV SSCE/resources/app', platform: 'linux' };
 const windows: SenderPolicy = { isDev: false, appDir: 'C:\\Program Files\\ORV SSCE\\resources\\app', platform: 'win32' };
 
@@ -17,6 +19,9 @@ describe('sender check', () => {
     ['dev file page', dev, 'file:///opt/orv/app/build/index.html', false],
     ['dev blob document (same origin)', dev, 'blob:http://localhost:3000/5d1c8f0e-7a4b-4f7e-9a55-0c2b3f1d9e21', false],
     ['empty address (frame gone)', dev, '', false],
+    ['dev on its own port', devOwnPort, 'http://localhost:41234/#/exam', true],
+    ['dev on its own port: the usual port is another checkout', devOwnPort, 'http://localhost:3000/', false],
+    ['own port in an installed build', { ...linux, devOrigin: 'http://localhost:41234' }, 'http://localhost:41234/', false],
     ['not an address', dev, 'localhost:3000', false],
     ['installed page', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html', true],
     ['installed page with hash route', linux, 'file:///opt/ORV%20SSCE/resources/app/build/index.html#/results', true],
@@ -34,6 +39,22 @@ describe('sender check', () => {
   });
 
   it('trusts the address the app loads', () => {
-    for (const policy of [dev, linux, windows]) expect(isTrustedSender(appPageUrl(policy), policy)).toBe(true);
+    for (const policy of [dev, devOwnPort, linux, windows]) expect(isTrustedSender(appPageUrl(policy), policy)).toBe(true);
+  });
+});
+
+describe('development port', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 3000],
+    ['', 3000],
+    ['41234', 41234],
+    [' 5173 ', 5173],
+    ['1023', 3000],
+    ['65536', 3000],
+    ['3000.5', 3000],
+    ['0x1f90', 3000],
+    ['41234abc', 3000],
+  ])('ORV_DEV_PORT=%j gives %i', (raw, port) => {
+    expect(devPortFrom({ ORV_DEV_PORT: raw })).toBe(port);
   });
 });
