@@ -13,7 +13,7 @@ import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { closePrintPreview, isPrintPreview } from './printPreview.js';
-import type { WindowWatch } from './windowWatch.js';
+import { WindowManagerLink } from './windowManager.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import { ReaderWindows } from './readerWindow.js';
 import type {
@@ -70,7 +70,7 @@ export class ChromiumShell implements Shell {
   private instanceLock: InstanceLock | null = null;
   /** The browser's first window is ready: from now on its end is the app's end. */
   private attached = false;
-  private windowWatch: WindowWatch | null = null;
+  private readonly windowManager = new WindowManagerLink({ isQuitting: () => this.quitting !== null, windows: () => this.windows });
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
   private readonly bridgeScript: string;
@@ -292,36 +292,12 @@ export class ChromiumShell implements Shell {
       return new Promise<void>(() => {});
     }
     this.attached = true;
-    // Loaded once the window is up, so the X11 client costs the start nothing.
-    const pid = child.pid;
-    if (pid) {
-      void import('./windowWatch.js')
-        .then(({ watchBrowserWindows }) => {
-          if (this.quitting) return;
-          this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, {
-            onAllGone: () => this.windowsDestroyed(),
-            onAway: (away) => {
-              for (const w of this.windows) if (w.hasBridge && !w.isDestroyed()) w.awayReported(away);
-            },
-          });
-        })
-        .catch((err: Error) => console.warn(`[app] the window watch did not start: ${err.message}`));
-    }
+    if (child.pid) this.windowManager.start(child.pid, { ...process.env, ...this.env });
   }
 
   /** The main window is brought to the student's current desktop, where the window manager tells which that is. */
   bringToCurrentDesktop(): void {
-    this.windowWatch?.bringToCurrentDesktop();
-  }
-
-  /** The window manager destroyed every window of the browser, which runs on without them: closed as the student would. */
-  private windowsDestroyed(): void {
-    // A window the student closes is destroyed too, and the browser reports that itself within moments.
-    setTimeout(() => {
-      if (this.quitting || this.getAllWindows().length === 0) return;
-      console.warn('[app] the window was destroyed by the window manager; the app closes.');
-      for (const w of this.getAllWindows()) w.close();
-    }, 1000).unref();
+    this.windowManager.bringToCurrentDesktop();
   }
 
   /**
@@ -556,7 +532,7 @@ export class ChromiumShell implements Shell {
       clearTimeout(timer);
     }
     this.conn?.close();
-    this.windowWatch?.close();
+    this.windowManager.close();
     await this.media?.close();
     await this.releaseInstanceLock();
     this.finish(this.exitCode);
