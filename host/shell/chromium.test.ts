@@ -4,7 +4,6 @@ import { guardedRegistrar } from '../ipc.js';
 import { windowPolicy } from '../window.js';
 import { ChromiumShell } from './chromium.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
-import { CLOSE_PREVIEW } from './printPreview.js';
 import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
 
 /**
@@ -249,21 +248,6 @@ describe('the Chromium shell over a fake browser', () => {
     warn.mockRestore();
     expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'R2']);
     expect(taken).toEqual(['R1']);
-  });
-
-  it('closes print preview once it turns into a page, as its Cancel does, and leaves its own pages be when they change', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const info = (targetId: string, type: string, url: string) => ({ targetInfo: { targetId, type, url } });
-    browser.event('Target.targetCreated', info('PP', 'other', ''), '');
-    expect(browser.sent('Target.closeTarget')).toEqual([]);
-    browser.event('Target.targetInfoChanged', info('PP', 'page', 'chrome://print/'), '');
-    browser.event('Target.targetInfoChanged', info('PP', 'page', 'chrome://print/'), '');
-    browser.event('Target.targetInfoChanged', info('T1', 'page', 'file:///app/build/index.html#/dashboard'), '');
-    browser.event('Target.targetInfoChanged', info('IF', 'iframe', 'chrome-untrusted://print/1/0/print.pdf'), '');
-    await tick();
-    warn.mockRestore();
-    expect(browser.sent('Runtime.evaluate').filter((c) => c.sessionId === 'S-PP').map((c) => c.params.expression)).toEqual([CLOSE_PREVIEW]);
-    expect(browser.sent('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['PP']);
   });
 
   it('a window the browser could not open takes later calls without an unhandled failure', async () => {

@@ -91,7 +91,7 @@ export class ChromiumShell implements Shell {
     this.bridgeNames = { binding: `__orvCall_${tag}`, receiver: `__orvReceive_${tag}` };
     this.bridgeScript = buildBridgeScript(CHANNELS, EVENTS, this.bridgeNames, { blockReloadKeys: this.isPackaged });
     this.receiverFunction = receiverCall(this.bridgeNames.receiver);
-    this.guard = new TargetGuard({ refuse: (info) => this.refuseTarget(info), allowDevTools: !this.isPackaged });
+    this.guard = new TargetGuard({ refuse: (info) => this.refuseTarget(info), allowDevTools: !this.isPackaged, allowPrint: !this.isPackaged });
   }
 
   get connection(): ProtocolConnection {

@@ -1,4 +1,5 @@
 import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
+import { isPrintPreview } from './printPreview.js';
 
 /**
  * Which browser page targets may live. The student's keys, clicks and menus
@@ -32,6 +33,8 @@ export interface TargetGuardOptions {
   refuse(info: TargetInfo): void;
   /** True when developer-tools pages may open (development only). */
   allowDevTools: boolean;
+  /** True when print preview may open (development only). */
+  allowPrint?: boolean;
 }
 
 export function isDevToolsTarget(info: TargetInfo): boolean {
@@ -100,6 +103,7 @@ export class TargetGuard {
       return;
     }
     if (info.type !== 'page') return;
+    if (this.options.allowPrint && isPrintPreview(info.url)) return;
     for (const c of this.claims) {
       if (!c.match(info)) continue;
       this.claims.delete(c);
