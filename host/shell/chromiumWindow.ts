@@ -151,8 +151,8 @@ export class ChromiumWindow implements ShellWindow {
     if (ctx === null) return;
     this.callReceiver(ctx, [{ value: 'guard' }, { value: on }]);
     // The browser shows the leave prompt only to a page that has had a click or a key press; without one,
-    // Ctrl+W, the close button or the window manager's close would end the exam at once (seen). The page
-    // is given that activation here, as a click would.
+    // Alt+F4, the close button or the window manager's close ended the exam at once (seen). The page is
+    // given that activation here, as a click would.
     if (on) this.conn.fire('Runtime.evaluate', { expression: 'void 0', userGesture: true, contextId: ctx }, this.sessionId);
   }
 

@@ -155,7 +155,7 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
       counter,
       now: () => Date.now(),
       strict: () => strictRef.current,
-      away: () => !activeRef.current ? false : outOfFullScreen || !document.hasFocus() || document.visibilityState === 'hidden',
+      away: () => activeRef.current && (outOfFullScreen || !document.hasFocus() || document.visibilityState === 'hidden'),
       counted: (outcome) => {
         const list = [...counter.violations];
         setViolations(list);
