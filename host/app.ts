@@ -6,6 +6,7 @@ import { resetNotesIndex } from './notes.js';
 import { resetReaders } from './resources.js';
 import { closeDatabase, DatabaseStartError, initDatabase } from './database.js';
 import { pendingRequests } from './pendingRequests.js';
+import { DAMAGE_EVENT, resetDataHealth, scheduleIntegrityCheck, watchForDamage } from './dbHealth.js';
 import { createMainWindow, handlers as windowHandlers } from './window.js';
 import { register as registerVideos } from './videos.js';
 import type { Shell } from './shell/types.js';
@@ -39,10 +40,11 @@ export function databaseFileNote(err: unknown): string {
 export function finishStart(shell: Shell, prepared: PreparedStart, options: StartOptions = {}): StartedApp {
   const { isDev } = prepared;
   const pending = pendingRequests();
-  const register = pending.wrap(prepared.register);
+  const register = watchForDamage(pending.wrap(prepared.register));
   // A test may start the host again in one process: the index and the readers belong to the new one.
   resetNotesIndex();
   resetReaders();
+  resetDataHealth((damage) => shell.broadcast(DAMAGE_EVENT, damage));
   const handlers = { ...windowHandlers, ...allHandlers(shell) };
   for (const channel of REGISTRATION_ORDER) {
     const handler = handlers[channel];
@@ -67,6 +69,8 @@ export function finishStart(shell: Shell, prepared: PreparedStart, options: Star
       return false;
     }
     registerVideos(shell, register);
+    // Off the start-up path: a damaged file is told to the student once the page is up.
+    scheduleIntegrityCheck();
     if (!options.noWindow) {
       const windowOptions = { pageUrl: isDev ? options.pageUrl : undefined };
       createMainWindow(shell, windowOptions);

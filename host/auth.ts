@@ -98,11 +98,19 @@ function failedAttempts(row: AuthRow): number {
 
 const LOCK_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+/** The lock a failed-attempt count has earned: none below the threshold. */
+function earnedLockMs(row: AuthRow): number {
+  const n = failedAttempts(row);
+  return n >= LOCK_THRESHOLD ? lockMsFor(n) : 0;
+}
+
 /**
  * Milliseconds of lock left, 0 when not locked. A value that is not a time in
  * the form this module writes counts as no lock, so a damaged row can never
- * lock the student out for good or report NaN seconds; an end further away
- * than the longest lock (the clock was set back) counts as the longest lock.
+ * lock the student out for good or report NaN seconds. An end further away
+ * than the lock the counter earned means the clock has moved since the lock
+ * began (it was set ahead then, or back now): the lock then counts as earned
+ * from now, so a wrong clock never stretches a minute into a day.
  */
 function lockLeftMs(row: AuthRow | undefined, at: number): number {
   if (!row || typeof row.locked_until !== 'string' || !LOCK_TEXT.test(row.locked_until)) return 0;
@@ -110,7 +118,22 @@ function lockLeftMs(row: AuthRow | undefined, at: number): number {
   if (!Number.isFinite(end)) return 0;
   const left = end - at;
   if (!(left > 0)) return 0;
-  return Math.min(left, MAX_LOCK_MS);
+  return Math.min(left, earnedLockMs(row));
+}
+
+/**
+ * Writes a capped lock end back, so the seconds the page counts down are the
+ * seconds the host keeps: without it, every look at a far-off end would start
+ * the earned lock afresh.
+ */
+function settleLockEnd(row: AuthRow, at: number, left: number): void {
+  if (!(left > 0) || Date.parse(String(row.locked_until)) - at <= left) return;
+  try {
+    getDb().prepare('UPDATE auth SET locked_until = ? WHERE id = 1').run(lockEndText(at, left));
+  } catch (err) {
+    // The reply stays right for this look; the next one caps the end again.
+    console.warn(`[auth] could not store the capped lock end: ${(err as Error).message}`);
+  }
 }
 
 function lockEndText(at: number, ms: number): string {
@@ -141,7 +164,10 @@ export function setPin(pin: unknown): ActionResult {
 }
 
 export function getLockStatus(): LockStatus {
-  const left = lockLeftMs(getRow(), now());
+  const row = getRow();
+  const at = now();
+  const left = lockLeftMs(row, at);
+  if (row) settleLockEnd(row, at, left);
   return left > 0 ? { locked: true, lockSeconds: Math.ceil(left / 1000) } : { locked: false };
 }
 
@@ -160,10 +186,7 @@ export function verifyPin(pin: unknown): PinResult {
   const at = now();
   const left = lockLeftMs(row, at);
   if (left > 0) {
-    // Keep a lock that lies beyond the longest one (clock set back) from lasting for ever.
-    if (Date.parse(String(row.locked_until)) - at > MAX_LOCK_MS) {
-      db.prepare('UPDATE auth SET locked_until = ? WHERE id = 1').run(lockEndText(at, MAX_LOCK_MS));
-    }
+    settleLockEnd(row, at, left);
     return { success: false, locked: true, lockSeconds: Math.ceil(left / 1000) };
   }
 
@@ -174,7 +197,11 @@ export function verifyPin(pin: unknown): PinResult {
 
   const salt = typeof row.pin_salt === 'string' ? row.pin_salt : '';
   if (sameText(scryptHash(pin, salt), hash)) {
-    db.prepare('UPDATE auth SET failed_attempts = 0, locked_until = NULL WHERE id = 1').run();
+    // Written only when there is something to reset: a sign-in then needs no
+    // write at all, and still works while a damaged data file is read-only.
+    if (row.failed_attempts !== 0 || row.locked_until !== null) {
+      db.prepare('UPDATE auth SET failed_attempts = 0, locked_until = NULL WHERE id = 1').run();
+    }
     return { success: true };
   }
 

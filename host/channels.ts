@@ -52,11 +52,15 @@ export const CHANNELS: readonly ChannelSpec[] = [
   { channel: 'db:save-theory-result', method: 'results.saveTheory', pack: unchanged },
   { channel: 'db:results', method: 'results.getAll', pack: unchanged },
   { channel: 'db:analytics', method: 'results.getAnalytics', pack: fields('subjectId', 'examBody') },
+  { channel: 'attempt:save', method: 'attempt.save', pack: unchanged },
+  { channel: 'attempt:get', method: 'attempt.get', pack: none },
+  { channel: 'attempt:clear', method: 'attempt.clear', pack: fields('key') },
   { channel: 'ai:explain', method: 'ai.explain', pack: fields('examBody', 'question') },
   { channel: 'ai:chat', method: 'ai.chat', pack: unchanged },
   { channel: 'dict:lookup', method: 'dictionary.lookup', pack: unchanged },
   { channel: 'dict:suggest', method: 'dictionary.suggest', pack: unchanged },
   { channel: 'app:version', method: 'app.getVersion', pack: none },
+  { channel: 'app:data-health', method: 'app.getDataHealth', pack: none },
 
   { channel: 'window:exam-lock', method: 'window.examLock', pack: { kind: 'bool' } },
   { channel: 'window:theme', method: 'window.setTheme', pack: { kind: 'theme' } },
@@ -83,6 +87,7 @@ export const EVENTS: readonly EventSpec[] = [
   { event: 'videos:progress', method: 'videos.onProgress', adapt: 'as-is' },
   { event: 'window:fullscreen', method: 'window.onFullscreen', adapt: 'bool' },
   { event: 'window:left-fullscreen', method: 'window.onLeftFullscreen', adapt: 'nothing' },
+  { event: 'app:data-damaged', method: 'app.onDataDamaged', adapt: 'as-is' },
 ];
 
 /**
@@ -114,7 +119,11 @@ export const REGISTRATION_ORDER: readonly string[] = [
   'db:save-theory-result',
   'db:results',
   'db:analytics',
+  'attempt:save',
+  'attempt:get',
+  'attempt:clear',
   'app:version',
+  'app:data-health',
   'auth:has-pin',
   'auth:set-pin',
   'auth:verify-pin',

@@ -9,11 +9,14 @@ import {
   migrateQuestionImageColumn,
   migrateQuestionOptionEColumn,
   migrateQuestionsDedupeAndUniqueIndex,
+  migrateResultsHistoryIndexes,
+  migrateRunningAttemptTable,
 } from './migrations.js';
 import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
 import { importBundledBank } from './bankImport.js';
 import { groupTopics } from './topics.js';
 import { cleanExplanations } from './cleanTextPass.js';
+import { getDataHealth, noteDatabaseError, recordBankImport } from './dbHealth.js';
 
 let connection: Database | null = null;
 
@@ -28,12 +31,15 @@ function ensureDir(name: string): string {
   return dir;
 }
 
-/** Runs a version-gated content pass; its failure is logged and start-up goes on. */
-function runPass(label: string, pass: () => void): void {
+/** Runs a version-gated content pass; its failure is logged and start-up goes on. False when it failed. */
+function runPass(label: string, pass: () => void): boolean {
   try {
     pass();
+    return true;
   } catch (err) {
     console.error(`[db] ${label} failed: ${(err as Error).message}`);
+    noteDatabaseError(err);
+    return false;
   }
 }
 
@@ -81,6 +87,8 @@ export async function initDatabase(): Promise<Database> {
     migrateQuestionOptionEColumn();
     migrateQuestionsDedupeAndUniqueIndex();
     migrateQuestionAnswerSourceColumn();
+    migrateResultsHistoryIndexes();
+    migrateRunningAttemptTable();
     seedInitialData();
     renameSubjects();
     ensureAddedSubjects();
@@ -89,7 +97,8 @@ export async function initDatabase(): Promise<Database> {
     // Each step is atomic: the steps before this one are kept, this one is not applied.
     throw new DatabaseStartError((err as Error).message, file, false);
   }
-  runPass('bundled bank import', importBundledBank);
+  // The page tells the student when the questions could not be brought in (a full disk, say).
+  recordBankImport(runPass('bundled bank import', importBundledBank));
   runPass('topic grouping', groupTopics);
   runPass('explanation clean-up', cleanExplanations);
   return db;
@@ -104,7 +113,8 @@ export function closeDatabase(): void {
   const db = connection;
   if (!db?.open) return;
   try {
-    db.pragma('optimize');
+    // A damaged file takes no more writes; closing still folds the journal back.
+    if (!getDataHealth().damage) db.pragma('optimize');
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (err) {
     console.error(`[db] could not fold the journal back at quit: ${(err as Error).message}`);

@@ -8,6 +8,8 @@ import { handlers as dictionaryHandlers } from './dictionary.js';
 import { handlers as noteHandlers } from './notes.js';
 import { resourceHandlers } from './resources.js';
 import { handlers as tutorHandlers } from './tutor.js';
+import { handlers as healthHandlers } from './dbHealth.js';
+import { handlers as attemptHandlers } from './attempts.js';
 
 export type Handlers = Partial<Record<string, RequestHandler>>;
 
@@ -15,6 +17,6 @@ export type Handlers = Partial<Record<string, RequestHandler>>;
 export function allHandlers(shell: Shell): Handlers {
   return {
     ...appHandlers, ...authHandlers, ...resultHandlers, ...questionHandlers, ...imageHandlers, ...tutorHandlers,
-    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell),
+    ...dictionaryHandlers, ...noteHandlers, ...resourceHandlers(shell), ...healthHandlers, ...attemptHandlers,
   };
 }

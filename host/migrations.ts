@@ -97,3 +97,36 @@ export function migrateQuestionAnswerSourceColumn(): void {
   console.log('Migrating questions table: adding answer_source column...');
   db.exec(`ALTER TABLE questions ADD COLUMN ${ANSWER_SOURCE_COLUMN}`);
 }
+
+/**
+ * The result history's indexes: the dashboard's newest results and a
+ * subject's score history read in (completed_at, id) order, newest first,
+ * and without these each request sorted the whole table.
+ */
+export const RESULTS_INDEXES_SQL = `CREATE INDEX IF NOT EXISTS idx_results_completed ON results(completed_at, id);
+CREATE INDEX IF NOT EXISTS idx_results_subject_completed ON results(subject_id, completed_at, id);`;
+
+export function migrateResultsHistoryIndexes(): void {
+  const db = getDb();
+  if (indexExists(db, 'idx_results_completed') && indexExists(db, 'idx_results_subject_completed')) return;
+  const hasRows = db.prepare('SELECT 1 FROM results LIMIT 1').get() !== undefined;
+  if (hasRows) console.log('Migrating results table: indexing the result history...');
+  db.transaction(() => db.exec(RESULTS_INDEXES_SQL))();
+}
+
+/**
+ * The table of the one unfinished exam attempt (host/attempts.ts). Its id is
+ * fixed at 1, so it never holds more than one row.
+ */
+export function migrateRunningAttemptTable(): void {
+  const db = getDb();
+  if (tableExists(db, 'running_attempt')) return;
+  db.exec(`CREATE TABLE running_attempt (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    attempt_key TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    setup_json TEXT NOT NULL,
+    progress_json TEXT NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`);
+}

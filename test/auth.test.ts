@@ -244,11 +244,38 @@ describe('verifyPin and the lock-out', () => {
     expect(await verify('0000')).toEqual({ success: false, remaining: 4 });
   });
 
-  it('lets a lock beyond the longest one (clock set back) end within a day', async () => {
-    getDb().prepare("UPDATE auth SET failed_attempts = 7, locked_until = '2099-01-01T00:00:00.000Z' WHERE id = 1").run();
-    expect(await host.invoke('auth:lock-status')).toEqual({ locked: true, lockSeconds: 86400 });
-    expect(await verify(PIN)).toEqual({ success: false, locked: true, lockSeconds: 86400 });
-    advance(86_400_000);
+  it.each([
+    // wrong tries, the lock they earned (s)
+    [5, 60],
+    [7, 240],
+    [16, 86_400],
+  ])('caps a lock end far in the future at the lock %i wrong tries earned (%i s)', async (n, seconds) => {
+    getDb().prepare("UPDATE auth SET failed_attempts = ?, locked_until = '2099-01-01T00:00:00.000Z' WHERE id = 1").run(n);
+    expect(await host.invoke('auth:lock-status')).toEqual({ locked: true, lockSeconds: seconds });
+    // The countdown the page starts from that reply is the one the host keeps.
+    advance(seconds * 500);
+    expect(await verify(PIN)).toEqual({ success: false, locked: true, lockSeconds: seconds / 2 });
+    advance(seconds * 500);
+    expect(await host.invoke('auth:lock-status')).toEqual({ locked: false });
+    expect(await verify(PIN)).toEqual({ success: true });
+  });
+
+  it('a lock earned while the clock was 400 days ahead lasts its minute once the clock is put right', async () => {
+    clock = T0 + 400 * 86_400_000;
+    for (let i = 0; i < 4; i++) await verify('0000');
+    expect(await verify('0000')).toEqual({ success: false, locked: true, lockSeconds: 60 });
+    clock = T0;
+    // Signing in straight away: still the earned minute, not a day.
+    expect(await verify(PIN)).toEqual({ success: false, locked: true, lockSeconds: 60 });
+    advance(59_000);
+    expect(await host.invoke('auth:lock-status')).toEqual({ locked: true, lockSeconds: 1 });
+    advance(1_000);
+    expect(await host.invoke('auth:lock-status')).toEqual({ locked: false });
+    expect(await verify(PIN)).toEqual({ success: true });
+  });
+
+  it('a lock with no earning count (a damaged row) is no lock', async () => {
+    getDb().prepare("UPDATE auth SET failed_attempts = 2, locked_until = '2099-01-01T00:00:00.000Z' WHERE id = 1").run();
     expect(await host.invoke('auth:lock-status')).toEqual({ locked: false });
     expect(await verify(PIN)).toEqual({ success: true });
   });

@@ -95,8 +95,12 @@ describe('migrations of older student databases', () => {
 
     const lines = await startOnce({ userDataDir, resourcesDir, isDev: true });
     expect(lines.some((l) => l.includes('Merged 3 duplicate question row(s).'))).toBe(true);
+    expect(lines).toContain('Migrating results table: indexing the result history...');
 
     withStudentDb(userDataDir, (db) => {
+      const resultIndexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'results' ORDER BY name").pluck().all();
+      expect(resultIndexes).toEqual(['idx_results_completed', 'idx_results_subject_completed']);
+      expect(db.prepare('SELECT COUNT(*) FROM results').pluck().get()).toBe(Object.keys(RESULTS).length);
       const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').all('questions') as { name: string }[]).map((c) => c.name);
       expect(columns).toEqual(expect.arrayContaining(['question_image', 'option_e', 'answer_source']));
       const rows = db.prepare('SELECT id, exam_body, question_text, question_image, answer_source, created_at FROM questions ORDER BY id').all() as {

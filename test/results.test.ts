@@ -343,3 +343,58 @@ it('serves its four channels', () => {
   expect(Object.keys(handlers).sort()).toEqual(['db:analytics', 'db:results', 'db:save-result', 'db:save-theory-result']);
   for (const ch of Object.keys(handlers)) expect(CHANNEL_NAMES.has(ch)).toBe(true);
 });
+
+describe('the result history reads through its indexes', () => {
+  /** Runs a request and returns the query plan of every statement it ran on `results`. */
+  async function plansOf(channel: string, payload: unknown): Promise<{ sql: string; plan: string }[]> {
+    const db = getDb();
+    const prepare = db.prepare.bind(db);
+    const ran: { sql: string; args: unknown[] }[] = [];
+    const spy = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+      const statement = prepare(sql);
+      for (const method of ['all', 'get'] as const) {
+        const run = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+        (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+          ran.push({ sql, args });
+          return run(...args);
+        };
+      }
+      return statement;
+    }) as typeof db.prepare);
+    try {
+      await host.invoke(channel, payload);
+    } finally {
+      spy.mockRestore();
+    }
+    return ran
+      .filter((r) => /\bFROM results\b/.test(r.sql))
+      .map((r) => ({
+        sql: r.sql,
+        plan: (db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as { detail: string }[]).map((p) => p.detail).join(' | '),
+      }));
+  }
+
+  beforeEach(async () => {
+    for (let i = 0; i < 120; i++) await save(record({ subjectId: i % 3 ? maths : physics, examBody: i % 2 ? 'WAEC' : 'NECO', score: i % 5, total: 5 }));
+  });
+
+  it.each([
+    ['the dashboard\'s 50 newest', 'db:results', () => ({ limit: 50 }), ['idx_results_completed']],
+    ['one subject\'s results', 'db:results', () => ({ subjectId: maths, limit: 50 }), ['idx_results_subject_completed']],
+    ['analytics of a subject', 'db:analytics', () => ({ subjectId: maths }), ['idx_results_subject_completed', 'idx_results_subject_completed']],
+    ['analytics of a subject and exam body', 'db:analytics', () => ({ subjectId: maths, examBody: 'WAEC' }), ['idx_results_subject_completed', 'idx_results_subject_completed']],
+  ])('%s: no scan or sort of the whole table', async (_what, channel, payload, indexes) => {
+    for (const analyzed of [false, true]) {
+      // With statistics the planner may rightly scan for an aggregate over a
+      // subject that holds most results; a newest-first list must never sort.
+      if (analyzed) getDb().exec('ANALYZE');
+      const plans = await plansOf(channel, payload());
+      expect(plans, `analyzed: ${analyzed}`).toHaveLength(indexes.length);
+      plans.forEach(({ sql, plan }, i) => {
+        if (analyzed && !/ORDER BY/.test(sql)) return;
+        expect(plan, `analyzed: ${analyzed}`).toContain(`USING INDEX ${indexes[i]}`);
+        expect(plan, `analyzed: ${analyzed}`).not.toMatch(/USE TEMP B-TREE|SCAN (results|r)(?! USING)/);
+      });
+    }
+  });
+});

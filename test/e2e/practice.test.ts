@@ -55,6 +55,13 @@ async function start(page: Page, button: string): Promise<Probe> {
   return probe(page);
 }
 
+/** Ends a running session with nothing answered as the student would: "Submit Exam", then "Submit" in the confirmation. */
+async function submitSession(page: Page) {
+  await page.getByRole('button', { name: 'Submit Exam' }).click();
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
+}
+
 describe('single-subject practice in the desktop app', () => {
   it('from the empty dashboard to WAEC Physics, started by a year, a random set and a topic', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-practice-'));
@@ -88,7 +95,9 @@ describe('single-subject practice in the desktop app', () => {
     expect(sorted(byYear.questionIds)).toEqual(sorted(year2023.map((q) => q.id)));
     expect(byYear.config).toMatchObject({ subjectId, subjectName: 'Physics', examBody: 'WAEC', examYear: 2023, mode: 'practice', durationSeconds: null, studentName: 'Tobi Eze' });
 
-    // By random set: the host's own set, in its order.
+    // By random set: the host's own set, in its order. A running session holds
+    // the address, so each session is submitted before the next is set up.
+    await submitSession(page);
     await page.goto(setupUrl);
     await page.getByRole('heading', { name: 'Physics', exact: true }).waitFor();
     await page.getByLabel('Year').selectOption({ label: 'Random II (mixed years)' });
@@ -98,6 +107,7 @@ describe('single-subject practice in the desktop app', () => {
     expect(byRandom.config.examYear).toBeNull();
 
     // By topic, in exam mode: the year is set aside while the topic is on.
+    await submitSession(page);
     await page.goto(setupUrl);
     await page.getByRole('heading', { name: 'Physics', exact: true }).waitFor();
     await page.getByLabel('Year').selectOption('2023');

@@ -10,10 +10,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import x11 from 'x11';
 import { alive } from './devServer.js';
-import { launchApp, type LaunchedApp } from './launch.js';
+import { ensureDisplay } from './display.js';
+import { freePort, launchApp, type LaunchedApp } from './launch.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -228,8 +229,8 @@ async function pageScreenOrigin(page: Page, browserPid: number | undefined): Pro
 }
 
 export interface RealClickOptions {
-  /** 1 left, 2 middle, 3 right. */
-  button?: 1 | 2 | 3;
+  /** 1 left, 2 middle, 3 right; 8 and 9 the side buttons the browser reads as Back and Forward. */
+  button?: 1 | 2 | 3 | 8 | 9;
   /** xdotool modifier names held during the click: "shift", "ctrl", "alt". */
   modifiers?: string[];
 }
@@ -412,4 +413,88 @@ export function spawnHost(args: string[], env: NodeJS.ProcessEnv, entry: 'instal
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => out, exited };
+}
+
+export interface OwnProcessApp {
+  browser: Browser;
+  page: Page;
+  child: ReturnType<typeof spawn>;
+  /** Everything the host wrote so far. */
+  output(): string;
+  /** Ends the host with SIGKILL, as a crash or a power cut would, and its browser with it. */
+  kill(): Promise<void>;
+  /** Quits the host as the student closing the window would. */
+  close(): Promise<void>;
+}
+
+/**
+ * The installed build's host in a process of its own (the way its entry runs
+ * it, with a debugging port to attach to), so that a test can kill it hard
+ * and start it again on the same data folder.
+ */
+export async function startOwnProcessApp(userDataDir: string): Promise<OwnProcessApp> {
+  const display = await ensureDisplay();
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'startInstalled.mjs'), path.join(ROOT, 'dist', 'app'), userDataDir, String(port)], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const end = Date.now() + 60_000;
+  let browser: Browser | null = null;
+  while (!browser) {
+    if (child.exitCode !== null) throw new Error(`the host ended at start:\n${out}`);
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  let page: Page | undefined;
+  while (!page) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('file://'));
+    if (!page) {
+      if (Date.now() > end) throw new Error('the app page did not appear');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await page.waitForFunction(() => typeof (window as { cbtAPI?: unknown }).cbtAPI === 'object');
+  const b = browser;
+  const killBrowser = async () => {
+    for (;;) {
+      const left = browserProcesses(userDataDir).map((line) => Number(line.split(' ')[0]));
+      if (left.length === 0) return;
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  return {
+    browser: b,
+    page,
+    child,
+    output: () => out,
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+      await b.close().catch(() => {});
+      await killBrowser();
+    },
+    close: async () => {
+      await b.close().catch(() => {});
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      await killBrowser();
+    },
+  };
 }

@@ -367,3 +367,61 @@ describe('screens', () => {
     await page.screenshot({ path: path.join(SHOTS, `review-${theme}.png`) });
   });
 });
+
+describe('the multi-subject result screen as the student reads it', () => {
+  const server = pageServer('ssce');
+
+  /** Per review position: the letters marked right (✓) and wrong (✗), and the lesson button's presence. */
+  async function reviewMarks(page: Page) {
+    const rightLetter = await page.locator('.cbt-review .cbt-option.right').getAttribute('data-letter');
+    const wrong = page.locator('.cbt-review .cbt-option.wrong');
+    const wrongLetter = (await wrong.count()) ? await wrong.getAttribute('data-letter') : null;
+    return { right: rightLetter, wrong: wrongLetter, ticks: await page.locator('.cbt-review .cbt-tick').count(), crosses: await page.locator('.cbt-review .cbt-cross').count() };
+  }
+
+  it('counts right, wrong and unanswered apart, and reviews each question with its own answer', async () => {
+    const { page } = await openSetup(server());
+    // Four questions whose right option is always B; answered B, A, nothing, D.
+    plainPaper('Physics', 'WAEC', 2021, 4);
+    await tick(page, 'Physics').click();
+    await card(page, 'Physics').waitFor();
+    await page.getByRole('checkbox', { name: 'Options' }).uncheck();
+    await page.getByRole('checkbox', { name: 'Questions' }).uncheck();
+    await start(page);
+    // The paper comes in the host's order: note which question stood at each position.
+    const asked: string[] = [];
+    for (const [i, key] of ['b', 'a', null, 'd'].entries()) {
+      await page.getByText(`Question ${i + 1} of 4`).waitFor();
+      asked.push((await page.locator('.cbt-qtext').textContent()) ?? '');
+      if (key) await page.keyboard.press(key);
+      if (i < 3) await page.keyboard.press('n');
+    }
+    expect(new Set(asked).size).toBe(4);
+    await page.keyboard.press('s');
+    await page.getByRole('dialog', { name: 'Submit your exam?' }).waitFor();
+    await page.keyboard.press('y');
+    await page.locator('.cbt-ring').waitFor();
+
+    const figures = await page.locator('.cbt-figure').evaluateAll((els) => els.map((e) => `${e.querySelector('span')?.textContent}: ${e.querySelector('b')?.textContent}`));
+    expect(figures).toEqual(['Correct: 1', 'Wrong: 2', 'Unanswered: 1']);
+    expect(await page.locator('.cbt-ring').textContent()).toBe('25%');
+
+    await page.getByRole('button', { name: '📝 Review Answers' }).click();
+    const want = [
+      { right: 'B', wrong: null, ticks: 1, crosses: 0 },
+      { right: 'B', wrong: 'A', ticks: 1, crosses: 1 },
+      { right: 'B', wrong: null, ticks: 1, crosses: 0 },
+      { right: 'B', wrong: 'D', ticks: 1, crosses: 1 },
+    ];
+    for (const [i, marks] of want.entries()) {
+      await page.getByText(`Q${i + 1} of 4`).waitFor();
+      expect(await page.locator('.cbt-review .cbt-qtext').textContent()).toBe(asked[i]);
+      expect(await reviewMarks(page), `review of question ${i + 1}`).toEqual(marks);
+      if (i < want.length - 1) await page.getByRole('button', { name: 'Next →' }).click();
+    }
+    // Back and forth keeps each question's own answer.
+    await page.getByRole('button', { name: '← Prev' }).click();
+    await page.getByText('Q3 of 4').waitFor();
+    expect(await reviewMarks(page)).toEqual(want[2]);
+  });
+});

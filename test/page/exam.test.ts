@@ -280,7 +280,14 @@ describe('the exam lock and filter', () => {
     expect(page.isClosed()).toBe(false);
     expect(await page.getByText('Question 1 of 3').count()).toBe(1);
 
+    // A change of address does not leave a running session; submitting it does, and frees the lock.
     await page.evaluate(() => (location.hash = '#/dashboard'));
+    await page.clock.runFor(10);
+    expect(await page.evaluate(() => location.hash)).toBe('#/exam');
+    expect(locks).toEqual([true]);
+    await page.getByRole('button', { name: 'Submit Exam' }).click();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
     await page.clock.runFor(10);
     await expect.poll(() => locks).toEqual([true, false]);
   });
@@ -384,5 +391,27 @@ describe('exam mode', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dashboard');
     await page.evaluate(() => (location.hash = '#/exam'));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/subjects');
+  });
+});
+
+describe('the results screen as the student reads it', () => {
+  it('names the right letter after a wrong answer and an unanswered question, and none after a right one', async () => {
+    const { page } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
+    // Right options: B, C, A. Answered A (wrong), C (right), nothing.
+    await page.keyboard.press('a');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('c');
+    await page.getByRole('button', { name: 'Submit Exam' }).click();
+    await page.getByText('1 unanswered. Submit anyway?').waitFor();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
+    expect(await page.locator('.results-review-head span').textContent()).toBe('1 correct · 2 wrong');
+    expect(await page.locator('.review-answer').allTextContents()).toEqual([
+      'Your answer: A · Correct: B',
+      'Your answer: C',
+      'Your answer: Not answered · Correct: A',
+    ]);
+    // The right letter is the one drawn in the success colour.
+    expect(await page.locator('.review-correct').allTextContents()).toEqual(['B', 'A']);
   });
 });

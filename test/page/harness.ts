@@ -99,6 +99,11 @@ export class TestHost {
     return this.host!.invoke(channel, payload);
   }
 
+  /** Hears an event the running host pushes to its page (hand it on with `pushEvent`). */
+  on(event: string, listener: (payload: unknown) => void): () => void {
+    return this.host!.on(event, listener);
+  }
+
   stop(): void {
     this.host?.quit();
     this.host = null;

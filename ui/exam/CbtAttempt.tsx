@@ -1,30 +1,22 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { bridge } from '../shell/cbtApi';
+import { useEffect, useMemo } from 'react';
 import { Dialog } from '../shell/Dialog';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { isTypingTarget, toolsStore } from '../stores/toolsStore';
 import { VideoLessonButton } from '../study/VideoLessonButton';
-import { CbtResultScreen, type SaveState } from './CbtResultScreen';
+import { CbtResultScreen } from './CbtResultScreen';
+import { cbtAttemptStore } from './cbtAttemptStore';
 import {
   candidateInitials,
   candidateName,
   cbtKeyAction,
   correctKey,
   FEWER_QUESTIONS_NOTICE,
-  filing,
   formatClock,
   isObjectiveSession,
   isPositionAnswered,
   isTheory,
-  objectiveOutcome,
-  savedStudentName,
-  secondsLeft,
-  theoryOutcome,
   type CbtObjectiveQuestion,
-  type CbtOutcome,
-  type CbtQuestion,
-  type CbtTheoryQuestion,
   type MultiSubjectConfig,
 } from './cbtSession';
 import { STUDY_MODE_LABELS } from './cbtTables';
@@ -32,144 +24,65 @@ import { MathText } from './MathText';
 import { OPTION_LETTERS, remapOptionLetters } from './remapOptionLetters';
 import { TheoryQuestionPanel, type ImageGetter } from './TheoryQuestionPanel';
 import { useCbtProctor } from './cbtProctor';
+import { useHistoryHold } from './historyHold';
 
 export interface CbtAttemptProps {
   config: MultiSubjectConfig;
-  questions: CbtQuestion[];
   getImageSrc: ImageGetter;
   showFewerNotice: boolean;
   onDismissNotice: () => void;
-  onRetry: () => void;
   onFinish: () => void;
 }
 
-type Pending = { kind: 'objective' | 'theory'; record: unknown };
-
 /**
- * One attempt at the session's questions. "Try Again" mounts a fresh attempt,
- * so answers, marks, the clock and the proctor all start over together.
+ * The running attempt, or its result once submitted. Its state is the
+ * attempt store's, so a remount shows the attempt as it was; "Try Again"
+ * starts the store's next attempt on the same questions.
  */
-export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, onDismissNotice, onRetry, onFinish }: CbtAttemptProps) {
+export function CbtAttempt({ config, getImageSrc, showFewerNotice, onDismissNotice, onFinish }: CbtAttemptProps) {
   const { profile } = useStore(accountStore);
+  const attempt = useStore(cbtAttemptStore);
+  const { questions, answers, marked, position, timeLeft, submitted, dialogOpen, outcome, drafts, revealed, marks, saveState } = attempt;
   const objective = isObjectiveSession(config);
   const study = config.mode === 'study';
   const proctored = config.proctored && !study;
-  const fullTime = config.totalMinutes * 60;
+  const running = !submitted && questions.length > 0;
 
-  const [answers, setAnswers] = useState<Record<number, string>>({});
-  const [marked, setMarked] = useState<Record<number, boolean>>({});
-  const [position, setPosition] = useState(0);
-  const [timeLeft, setTimeLeft] = useState(fullTime);
-  const [submitted, setSubmitted] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [outcome, setOutcome] = useState<CbtOutcome | null>(null);
-  const [drafts, setDrafts] = useState<Record<number, string>>({});
-  const [revealed, setRevealed] = useState<Record<number, boolean>>({});
-  const [marks, setMarks] = useState<Record<number, number>>({});
-  const [saveState, setSaveState] = useState<SaveState>('saving');
-
-  const finishing = useRef(false);
-  const deadline = useRef(0);
-  const pendingSave = useRef<Pending | null>(null);
-  const saving = useRef(false);
-  const live = useRef({ answers, marks, revealed, timeLeft, dialogOpen, position });
-  live.current = { answers, marks, revealed, timeLeft, dialogOpen, position };
-
-  const finishRef = useRef<(auto: boolean) => void>(() => undefined);
-  const proctor = useCbtProctor({ active: !submitted && questions.length > 0, strict: proctored, onLimit: () => finishRef.current(true) });
-  const warningsRef = useRef(0);
-  warningsRef.current = proctor.warnings;
+  const proctor = useCbtProctor({
+    active: running,
+    strict: proctored,
+    onLimit: () => cbtAttemptStore.finish(true),
+    session: attempt.proctor ?? undefined,
+  });
+  useHistoryHold(running);
 
   useEffect(() => {
     if (proctored) toolsStore.closeDictionary();
   }, [proctored]);
 
-  const sendSave = () => {
-    const job = pendingSave.current;
-    const api = bridge();
-    if (!job || saving.current) return;
-    saving.current = true;
-    setSaveState('saving');
-    const request = job.kind === 'theory' ? api?.results.saveTheory(job.record as never) : api?.results.save(job.record as never);
-    Promise.resolve(request)
-      .then((reply) => {
-        if (!reply || typeof (reply as { id?: unknown }).id !== 'number') throw new Error('no result id in the reply');
-        pendingSave.current = null;
-        setSaveState('saved');
-      })
-      .catch((err) => {
-        console.error(job.kind === 'theory' ? 'Failed to save theory result:' : 'Failed to save exam result:', err);
-        setSaveState('failed');
-      })
-      .finally(() => {
-        saving.current = false;
-      });
-  };
-
-  const finishCbtSession = (autoSubmitted: boolean) => {
-    if (finishing.current) return;
-    finishing.current = true;
-    const left = study ? fullTime : deadline.current ? secondsLeft(deadline.current, Date.now()) : live.current.timeLeft;
-    setTimeLeft(left);
-    setSubmitted(true);
-    setDialogOpen(false);
-    const timeTaken = study ? 0 : Math.max(0, fullTime - left);
-    const { subjectId, examYear } = filing(config);
-    const common = { studentName: savedStudentName(profile), subjectId, examBody: config.examBody, examYear, timeTaken };
-    if (!objective) {
-      const t = theoryOutcome(questions as CbtTheoryQuestion[], live.current.marks, live.current.revealed, timeTaken);
-      setOutcome(t.outcome);
-      pendingSave.current = { kind: 'theory', record: { ...common, marksAwarded: t.outcome.marksAwarded, marksTotal: t.outcome.marksTotal, answers: t.answers } };
-    } else {
-      const o = objectiveOutcome(questions as CbtObjectiveQuestion[], live.current.answers, timeTaken, autoSubmitted, warningsRef.current);
-      setOutcome(o.outcome);
-      pendingSave.current = { kind: 'objective', record: { ...common, mode: config.mode, score: o.outcome.correct, total: o.outcome.total, answers: o.answers } };
-    }
-    sendSave();
-  };
-  finishRef.current = finishCbtSession;
-
-  // The clock follows the wall clock against a fixed deadline, so slow ticks never stretch the time.
-  useEffect(() => {
-    if (study || submitted) return;
-    deadline.current = Date.now() + live.current.timeLeft * 1000;
-    const timer = setInterval(() => {
-      const left = secondsLeft(deadline.current, Date.now());
-      setTimeLeft(left);
-      if (left <= 0) {
-        clearInterval(timer);
-        finishRef.current(true);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [study, submitted]);
-
   const q = questions[position];
   const optionCount = q && !isTheory(q) ? Math.min(q._shuffledOpts.length, OPTION_LETTERS.length) : 0;
 
-  const choose = (key: string) => {
-    if (finishing.current) return;
-    setAnswers((a) => ({ ...a, [live.current.position]: key }));
-  };
-  const move = (to: number) => setPosition(Math.max(0, Math.min(questions.length - 1, to)));
+  const { choose, move, setDialogOpen } = cbtAttemptStore;
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      const now = cbtAttemptStore.get();
       const action = cbtKeyAction(e, {
-        submitted: finishing.current,
+        submitted: now.submitted,
         typing: isTypingTarget(e),
-        dialogOpen: live.current.dialogOpen,
+        dialogOpen: now.dialogOpen,
         overlayOpen: proctor.warningOpen,
         objective,
         optionCount,
       });
       if (action.kind === 'none') return;
       e.preventDefault();
-      if (action.kind === 'next') move(live.current.position + 1);
-      else if (action.kind === 'prev') move(live.current.position - 1);
+      if (action.kind === 'next') move(now.position + 1);
+      else if (action.kind === 'prev') move(now.position - 1);
       else if (action.kind === 'openSubmit') setDialogOpen(true);
       else if (action.kind === 'closeDialog') setDialogOpen(false);
-      else if (action.kind === 'submit') finishRef.current(false);
+      else if (action.kind === 'submit') cbtAttemptStore.finish(false);
       else if (action.kind === 'choose' && q && !isTheory(q)) choose(q._shuffledOpts[action.index].key);
     };
     window.addEventListener('keydown', onKey);
@@ -194,8 +107,8 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
         revealed={revealed}
         getImageSrc={getImageSrc}
         saveState={saveState}
-        onRetrySave={sendSave}
-        onRetry={onRetry}
+        onRetrySave={cbtAttemptStore.retrySave}
+        onRetry={cbtAttemptStore.retry}
         onFinish={onFinish}
       />
     );
@@ -270,7 +183,7 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
               Question {within + 1} of {tab.positions.length}
             </h2>
             {config.mode !== 'mock' && q.topic && <span className="cbt-chip small">{q.topic}</span>}
-            <button type="button" className={`cbt-mark-review${marked[position] ? ' on' : ''}`} aria-pressed={!!marked[position]} onClick={() => setMarked((m) => ({ ...m, [position]: !m[position] }))}>
+            <button type="button" className={`cbt-mark-review${marked[position] ? ' on' : ''}`} aria-pressed={!!marked[position]} onClick={() => cbtAttemptStore.toggleMark(position)}>
               {marked[position] ? '🚩 Marked for review' : 'Mark for review'}
             </button>
           </div>
@@ -279,11 +192,11 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
             <TheoryQuestionPanel
               question={q}
               drafts={drafts}
-              onDraftChange={(id, text) => setDrafts((d) => ({ ...d, [id]: text }))}
+              onDraftChange={cbtAttemptStore.setDraft}
               revealed={revealed}
-              onReveal={(id) => setRevealed((r) => ({ ...r, [id]: true }))}
+              onReveal={cbtAttemptStore.reveal}
               marks={marks}
-              onSetMark={(id, m) => !finishing.current && setMarks((x) => ({ ...x, [id]: m }))}
+              onSetMark={cbtAttemptStore.setMark}
               getImageSrc={getImageSrc}
             />
           ) : (
@@ -342,7 +255,7 @@ export function CbtAttempt({ config, questions, getImageSrc, showFewerNotice, on
               <button type="button" className="btn btn-ghost" onClick={() => setDialogOpen(false)}>
                 Go back (R)
               </button>
-              <button type="button" className="btn btn-primary" onClick={() => finishCbtSession(false)}>
+              <button type="button" className="btn btn-primary" onClick={() => cbtAttemptStore.finish(false)}>
                 Yes, submit (Y)
               </button>
             </>

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridge } from '../shell/cbtApi';
+import { useStore } from '../stores/createStore';
 import { CbtAttempt } from './CbtAttempt';
+import { cbtAttemptStore } from './cbtAttemptStore';
 import { asObjective, isAnswerable, isObjectiveSession, shuffleCopy, subjectFilter, type CbtQuestion, type MultiSubjectConfig } from './cbtSession';
 import type { ImageGetter } from './TheoryQuestionPanel';
 import './cbt.css';
@@ -46,25 +48,34 @@ export async function loadCbtQuestions(config: MultiSubjectConfig, random: () =>
 }
 
 export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
-  const [questions, setQuestions] = useState<CbtQuestion[]>([]);
-  const [loading, setLoading] = useState(true);
+  const running = useStore(cbtAttemptStore);
+  // An attempt of this configuration already in the store (brought back after a restart, or a remount) is not loaded again.
+  const held = running.config === config;
+  const [loading, setLoading] = useState(!held);
   const [noticeDismissed, setNoticeDismissed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const [images, setImages] = useState<Record<string, string | null>>({});
   const requested = useRef(new Set<string>());
 
   // Loaded once per runner: the requests go one after another, and a second
   // run of the effect (StrictMode in development) must not ask again.
-  const loadedFor = useRef<MultiSubjectConfig | null>(null);
+  const loadedFor = useRef<MultiSubjectConfig | null>(held ? config : null);
   useEffect(() => {
     if (loadedFor.current === config) return;
     loadedFor.current = config;
     setLoading(true);
     loadCbtQuestions(config)
-      .then(setQuestions)
-      .catch((err) => console.error('[cbt] the session could not be loaded:', err))
+      .then((questions) => cbtAttemptStore.begin(config, questions))
+      .catch((err) => {
+        console.error('[cbt] the session could not be loaded:', err);
+        cbtAttemptStore.begin(config, []);
+      })
       .finally(() => setLoading(false));
   }, [config]);
+
+  const finish = useCallback(() => {
+    cbtAttemptStore.end();
+    onFinish();
+  }, [onFinish]);
 
   // Each picture is asked for once in the runner's life; later views read the cache.
   const getImageSrc: ImageGetter = useCallback(
@@ -98,13 +109,14 @@ export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
       </div>
     );
   }
+  const questions = running.config === config ? running.questions : [];
   if (questions.length === 0) {
     return (
       <div className="cbt-center">
         <div className="cbt-empty-mark">😕</div>
         <h2>No questions found</h2>
         <p className="muted">Try a different year, subject, or exam body.</p>
-        <button type="button" className="btn btn-primary" onClick={onFinish}>
+        <button type="button" className="btn btn-primary" onClick={finish}>
           ← Go Back
         </button>
       </div>
@@ -113,14 +125,12 @@ export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
   const requestedTotal = config.subjects.reduce((sum, s) => sum + s.numQ, 0);
   return (
     <CbtAttempt
-      key={attempt}
+      key={running.attempt}
       config={config}
-      questions={questions}
       getImageSrc={getImageSrc}
       showFewerNotice={!noticeDismissed && questions.length < requestedTotal}
       onDismissNotice={() => setNoticeDismissed(true)}
-      onRetry={() => setAttempt((a) => a + 1)}
-      onFinish={onFinish}
+      onFinish={finish}
     />
   );
 }

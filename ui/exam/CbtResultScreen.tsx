@@ -19,7 +19,8 @@ import type { ImageGetter } from './TheoryQuestionPanel';
 import { partWorth } from './cbtSession';
 import './cbt.css';
 
-export type SaveState = 'saving' | 'saved' | 'failed';
+export type { SaveState } from './resultSave';
+import type { SaveState } from './resultSave';
 
 export interface CbtResultScreenProps {
   results: CbtOutcome;

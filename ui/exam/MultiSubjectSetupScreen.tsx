@@ -1,8 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
+import { BankImportNotice } from '../shell/DataHealthNotices';
 import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
+import { cbtAttemptStore } from './cbtAttemptStore';
+import { useStore } from '../stores/createStore';
 import type { MultiSubjectConfig, SubjectChoiceEntry } from './cbtSession';
 import {
   minutesAsClock,
@@ -55,7 +58,10 @@ export function MultiSubjectSetupScreen() {
   const [timeTyped, setTimeTyped] = useState(false);
   const [topicDialogFor, setTopicDialogFor] = useState<number | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
-  const [runnerConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  const [chosenConfig, setRunnerConfig] = useState<MultiSubjectConfig | null>(null);
+  // An attempt already in the store (a remount, or one brought back after a restart) is shown again.
+  const heldConfig = useStore(cbtAttemptStore).config;
+  const runnerConfig = chosenConfig ?? heldConfig;
 
   const body = MULTI_SUBJECT_EXAM_BODIES.find((b) => b.id === examBody) ?? MULTI_SUBJECT_EXAM_BODIES[0];
   const effectiveType: QuestionType = body?.hasTheory ? chosenType : 'objective';
@@ -209,6 +215,7 @@ export function MultiSubjectSetupScreen() {
           📋 Instructions
         </button>
       </header>
+      <BankImportNotice />
 
       <ChipRow label="Exam body" items={MULTI_SUBJECT_EXAM_BODIES} chosen={examBody} onChoose={chooseExamBody} />
       {body?.hasTheory && <ChipRow label="Question type" items={QUESTION_TYPES} chosen={chosenType} onChoose={chooseType} />}

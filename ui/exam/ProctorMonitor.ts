@@ -14,11 +14,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeGroup } from '../shell/cbtApi';
 import {
   createDepartureWatch,
-  createProctorCounter,
+  createProctorSession,
   DEFAULT_MAX_WARNINGS,
   insideToolPanel,
   keyDecision,
-  type ProctorCounter,
+  type ProctorSession,
   type ProctorViolation,
   type ViolationType,
 } from './proctor';
@@ -30,6 +30,12 @@ export interface ProctorOptions {
   strict: boolean;
   maxWarnings?: number;
   onLimit?: (violations: ProctorViolation[]) => void;
+  /**
+   * The attempt's own record (count, open card, spent limit), kept by its
+   * session store so that it outlives this screen; without it the record
+   * lasts as long as the screen and starts over each time `active` turns on.
+   */
+  session?: ProctorSession;
 }
 
 export interface ProctorState {
@@ -108,10 +114,13 @@ function onBeforeUnload(e: BeforeUnloadEvent): void {
   e.returnValue = '';
 }
 
-export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNINGS, onLimit }: ProctorOptions): ProctorState {
-  const [violations, setViolations] = useState<ProctorViolation[]>([]);
-  const [warningOpen, setWarningOpen] = useState(false);
-  const counterRef = useRef<ProctorCounter | null>(null);
+export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNINGS, onLimit, session: given }: ProctorOptions): ProctorState {
+  const ownRef = useRef<ProctorSession | null>(null);
+  // The limit is fixed for the life of the record; both callers pass 3.
+  const session = given ?? (ownRef.current ??= createProctorSession(() => performance.now(), maxWarnings, undefined, () => Date.now()));
+  const [violations, setViolations] = useState<ProctorViolation[]>(() => [...session.counter.violations]);
+  const [warningOpen, setWarningOpen] = useState(() => session.warningOpen);
+  const sessionRef = useRef(session);
   const onLimitRef = useRef(onLimit);
   const strictRef = useRef(strict);
   const activeRef = useRef(active);
@@ -120,17 +129,25 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     onLimitRef.current = onLimit;
     strictRef.current = strict;
     activeRef.current = active;
+    sessionRef.current = session;
   });
 
-  // The limit is fixed for the life of the screen; both callers pass 3.
-  counterRef.current ??= createProctorCounter(() => Date.now(), maxWarnings);
+  // Another attempt's record ("Try Again"): the screen shows that one.
+  useEffect(() => {
+    setViolations([...session.counter.violations]);
+    setWarningOpen(session.warningOpen);
+  }, [session]);
 
   // The lock and the filter, in every mode, while the session runs.
   useEffect(() => {
     if (!active) return;
-    counterRef.current?.start();
-    setViolations([]);
-    setWarningOpen(false);
+    if (!session.started) {
+      session.counter.start();
+      session.started = true;
+      session.warningOpen = false;
+    }
+    setViolations([...session.counter.violations]);
+    setWarningOpen(session.warningOpen);
     acquireLock();
     window.addEventListener('keydown', onKeyDown, true);
     for (const type of BLOCKED_EVENTS) document.addEventListener(type, cancelOutsidePanels, true);
@@ -140,26 +157,28 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
       for (const type of BLOCKED_EVENTS) document.removeEventListener(type, cancelOutsidePanels, true);
       window.removeEventListener('beforeunload', onBeforeUnload);
       releaseLock();
+      // A record of the screen's own starts over with the next session.
+      if (!given) session.started = false;
     };
-  }, [active]);
+  }, [active, session, given]);
 
   // The watchers; outside strict sessions the counter ignores what they see.
   useEffect(() => {
     if (!active) return;
-    const counter = counterRef.current;
-    if (!counter) return;
+    const counter = session.counter;
     // Out of full screen from the host's left-fullscreen until it reports full screen again: the window
     // may be on another desktop while the page still reads as focused.
     let outOfFullScreen = false;
     const departures = createDepartureWatch({
       counter,
-      now: () => Date.now(),
       strict: () => strictRef.current,
       away: () => activeRef.current && (outOfFullScreen || !document.hasFocus() || document.visibilityState === 'hidden'),
       counted: (outcome) => {
         const list = [...counter.violations];
+        session.warningOpen = true;
         setViolations(list);
         setWarningOpen(true);
+        session.onCounted?.(list);
         if (outcome.reachedLimit) {
           setTimeout(() => onLimitRef.current?.(list), 0);
         }
@@ -202,13 +221,14 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
       departures.stop();
       for (const off of unsubscribe) off();
     };
-  }, [active]);
+  }, [active, session]);
 
   const dismissWarning = useCallback(() => {
-    const counter = counterRef.current;
+    const current = sessionRef.current;
     // At the limit the card stays: the exam is being submitted.
-    if (counter?.limitReached) return;
-    counter?.returned();
+    if (current.counter.limitReached) return;
+    current.counter.returned();
+    current.warningOpen = false;
     setWarningOpen(false);
     // Back into full screen; without the bridge the page cannot ask again unprompted.
     hostExamLock(true);

@@ -13,6 +13,7 @@ import { examKeyAction } from './examKeys';
 import { clockClass, clockText } from './examScoring';
 import { examSessionStore, LETTERS, type Letter, type SessionQuestion } from './examSessionStore';
 import { useProctorMonitor } from './ProctorMonitor';
+import { useHistoryHold } from './historyHold';
 import { ProctorWarningOverlay } from './ProctorWarningOverlay';
 import { QuestionImageBox, useQuestionImages } from './QuestionImageBox';
 import './exam.css';
@@ -44,7 +45,7 @@ function sourceLabel(q: SessionQuestion): string | null {
 export function SubjectExamScreen() {
   const session = useStore(examSessionStore);
   const navigate = useNavigate();
-  const { config, questions, currentIndex, answers, flagged, status, result, timeLeft, saveError, frozen, submitting } = session;
+  const { config, questions, currentIndex, answers, flagged, status, result, timeLeft, saveError, frozen, submitting, proctor: proctorSession } = session;
   const hasSession = config != null && questions.length > 0;
   const practice = config?.mode === 'practice';
   const strict = config?.mode === 'exam';
@@ -55,12 +56,15 @@ export function SubjectExamScreen() {
   const [confirmOpen, setConfirmOpen] = useState(false);
   const requestCounter = useRef(0);
 
+  const running = hasSession && status !== 'submitted';
   const proctor = useProctorMonitor({
-    active: hasSession && status !== 'submitted',
+    active: running,
     strict,
     maxWarnings: MAX_WARNINGS,
     onLimit: () => void examSessionStore.submitExam('limit'),
+    session: proctorSession ?? undefined,
   });
+  useHistoryHold(running);
   const overlayOpen = strict && proctor.warningOpen;
 
   useEffect(() => {
@@ -94,7 +98,9 @@ export function SubjectExamScreen() {
     if (!hasSession) return;
     const onKey = (e: KeyboardEvent) => {
       if (isTypingTarget(e) || overlayOpen || locked) return;
-      const action = examKeyAction(e);
+      const s = examSessionStore.get();
+      const shown = s.questions[s.currentIndex];
+      const action = examKeyAction(e, shown ? optionsOf(shown).map((o) => o.letter) : []);
       if (!action) return;
       e.preventDefault();
       if (action.kind === 'next') examSessionStore.nextQuestion();

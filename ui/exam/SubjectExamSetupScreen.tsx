@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { bridgeGroup, type ExamBody, type Subject } from '../shell/cbtApi';
 import { showMessage } from '../shell/Dialog';
+import { BankImportNotice } from '../shell/DataHealthNotices';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { RANDOM_SETS, defaultExam, editionExams, randomSetLabel, yearLabel } from '../stores/editions';
@@ -185,6 +186,7 @@ export function SubjectExamSetupScreen() {
         <h1>{loadedSubject ? loadedSubject.name : 'Loading...'}</h1>
         <p className="muted">Configure your practice session</p>
       </header>
+      <BankImportNotice />
 
       <section className="card setup-card">
         <h2 className="setup-card-title">Exam Type</h2>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { bridgeGroup, type ExamBody, type Subject } from '../shell/cbtApi';
+import { BankImportNotice } from '../shell/DataHealthNotices';
 import { DEPARTMENT_CHOICES, EXAM_BODIES, defaultExam, editionExamBodies, editionExams } from '../stores/editions';
 import { BookIcon } from '../stores/icons';
 import { departmentSubjects, examFromQuery, subjectOptions } from './subjectSetup';
@@ -78,6 +79,7 @@ export function SubjectPickerScreen() {
           Need several subjects at once? Practice or take an exam with 2, 3 or 4 subjects →
         </button>
       </header>
+      <BankImportNotice />
 
       <div className="exam-tabs" role="group" aria-label="Exam body">
         {editionExamBodies.map(({ code, label, icon: Icon }) => (

@@ -8,7 +8,7 @@
 import type { ExamBody, ObjectiveQuestion, QuestionFilter, TheoryPart, TheoryQuestion } from '../shell/cbtApi';
 import type { QuestionType, StudyModeId } from './cbtTables';
 import type { DisplayedOption } from './remapOptionLetters';
-import { percentage } from './examScoring';
+import { bandLevel, percentage, type BandLevel } from './examScoring';
 
 export interface SubjectChoiceEntry {
   subjectId: number;
@@ -96,7 +96,7 @@ export function formatClock(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${two(m)}:${two(s % 60)}`;
 }
 
-/** Whole seconds from `now` to the deadline, halves up, never below 0. */
+/** Whole seconds from `now` to the deadline (both on the monotonic clock), halves up, never below 0. */
 export function secondsLeft(deadlineMs: number, nowMs: number): number {
   return Math.max(0, Math.round((deadlineMs - nowMs) / 1000));
 }
@@ -314,8 +314,12 @@ export interface ScoreBand {
   color: string;
 }
 
+const SCORE_BANDS: Record<BandLevel, ScoreBand> = {
+  high: { message: '🎉 Excellent!', color: '#10b981' },
+  middle: { message: '👍 Good Effort!', color: '#f59e0b' },
+  low: { message: '💪 Keep Practising!', color: '#ef4444' },
+};
+
 export function scoreBand(pct: number): ScoreBand {
-  if (pct >= 70) return { message: '🎉 Excellent!', color: '#10b981' };
-  if (pct >= 50) return { message: '👍 Good Effort!', color: '#f59e0b' };
-  return { message: '💪 Keep Practising!', color: '#ef4444' };
+  return SCORE_BANDS[bandLevel(pct)];
 }

@@ -7,6 +7,9 @@ describe('total time', () => {
     [10, 10],
     [100, 75],
     [400, 300],
+    // A part minute counts as a whole one: not rounded, not cut off.
+    [30, 23],
+    [15, 12],
     [0, null],
   ])('%s questions suggest %s minutes', (q, m) => expect(suggestedMinutes(q)).toBe(m));
 

@@ -18,3 +18,16 @@ describe('exam keys', () => {
     expect(examKeyAction(key)).toEqual(action);
   });
 });
+
+describe('exam keys on a question with fewer options', () => {
+  it.each<[string, readonly string[], ReturnType<typeof examKeyAction>]>([
+    ['d', ['a', 'b'], null],
+    ['c', ['a', 'b'], null],
+    ['b', ['a', 'b'], { kind: 'answer', letter: 'b' }],
+    ['D', ['a', 'b', 'c', 'd'], { kind: 'answer', letter: 'd' }],
+    ['a', ['b', 'c'], null],
+    ['ArrowRight', ['a'], { kind: 'next' }],
+  ])('%s with options %j', (key, offered, action) => {
+    expect(examKeyAction({ key }, offered)).toEqual(action);
+  });
+});

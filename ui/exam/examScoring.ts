@@ -16,10 +16,23 @@ export interface Band {
   color: string;
 }
 
+/** The three score bands both result screens draw: 70 and above, 50 to 69, below 50. */
+export type BandLevel = 'high' | 'middle' | 'low';
+
+export function bandLevel(percent: number): BandLevel {
+  if (percent >= 70) return 'high';
+  if (percent >= 50) return 'middle';
+  return 'low';
+}
+
+const BANDS: Record<BandLevel, Band> = {
+  high: { label: 'Excellent', color: 'var(--success)' },
+  middle: { label: 'Pass', color: 'var(--warning)' },
+  low: { label: 'Fail', color: 'var(--danger)' },
+};
+
 export function band(percent: number): Band {
-  if (percent >= 70) return { label: 'Excellent', color: 'var(--success)' };
-  if (percent >= 50) return { label: 'Pass', color: 'var(--warning)' };
-  return { label: 'Fail', color: 'var(--danger)' };
+  return BANDS[bandLevel(percent)];
 }
 
 /** "7m 05s"; a missing time counts as 0. */

@@ -3,7 +3,7 @@ import { installPage, removePage } from '../test/pageEnv';
 import type { ObjectiveQuestion, ResultRecord } from '../shell/cbtApi';
 import { toolsStore } from '../stores/toolsStore';
 import { clockClass, clockText } from './examScoring';
-import { examSessionStore as session, SAVE_FAILED } from './examSessionStore';
+import { examSessionStore as session, SAVE_FAILED, setExamClock } from './examSessionStore';
 import type { SubjectExamConfig } from './subjectSetup';
 
 function question(id: number, over: Partial<ObjectiveQuestion> = {}): ObjectiveQuestion {
@@ -92,13 +92,47 @@ describe('the countdown', () => {
     expect(session.get().timerInterval).toBeNull();
   });
 
-  it('submits at once after the machine slept past the deadline, with the time capped', async () => {
+  it.each([
+    ['set back one hour', -3600_000],
+    ['set forward one hour (a network time correction)', 3600_000],
+  ])('keeps to the time that passed when the system clock is %s', async (_name, shift) => {
     session.startExam(config({ durationSeconds: 300 }), questions(5));
     await vi.advanceTimersByTimeAsync(2000);
-    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+    // The wall clock jumps; the monotonic clock runs on as before.
+    vi.setSystemTime(Date.now() + shift);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(saved).toHaveLength(0);
+    expect(clock()[0]).toBe('04:57');
+    await vi.advanceTimersByTimeAsync(57_000);
+    expect(clock()[0]).toBe('04:00');
+    await session.submitExam();
     expect(saved).toHaveLength(1);
-    expect(saved[0].timeTaken).toBe(300);
+    expect(saved[0].timeTaken).toBe(60);
+  });
+
+  it('shows the seconds still begun, on ticks that do not fall on the second', async () => {
+    // A clock whose ticks the test gives by hand, at any moment it likes.
+    let now = 10_000;
+    let tick: () => void = () => undefined;
+    setExamClock({ now: () => now, every: (_ms, fn) => ((tick = fn), 1), clear: () => undefined });
+    try {
+      session.startExam(config({ durationSeconds: 60 }), questions(2));
+      now += 1300;
+      tick();
+      // 58.7 s are left: the 59th second has begun.
+      expect(clock()[0]).toBe('00:59');
+      now += 58_000;
+      tick();
+      // 0.7 s left: still 00:01, not yet time up.
+      expect(clock()[0]).toBe('00:01');
+      expect(session.get().status).toBe('active');
+      now += 700;
+      tick();
+      await vi.waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0].timeTaken).toBe(60);
+    } finally {
+      setExamClock(null);
+    }
   });
 
   it('never ends an untimed practice session', async () => {

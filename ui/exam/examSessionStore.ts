@@ -3,14 +3,19 @@
  * questions, answers and flags, the countdown and, once submitted, the scored
  * and saved result that the results screen reads.
  *
- * The countdown runs against a fixed deadline, so a busy or sleeping machine
- * never stretches an exam; time comes from one injectable clock. A submission
- * runs once however many callers ask (button, time-up, the proctor's limit),
- * and a failed save keeps every answer and says so.
+ * The countdown runs against a fixed deadline on the monotonic clock, so a
+ * busy machine never stretches an exam and a change of the system clock
+ * neither lengthens nor ends it; time comes from one injectable clock. A
+ * submission runs once however many callers ask (button, time-up, the
+ * proctor's limit), and a failed save keeps every answer and says so. The
+ * proctor's record of the session (warnings, the open card, the spent limit)
+ * lives here too, so it outlives the exam screen.
  */
-import { bridgeGroup, type ObjectiveQuestion, type ResultRecord } from '../shell/cbtApi';
+import type { ObjectiveQuestion, ResultRecord } from '../shell/cbtApi';
 import { createStore } from '../stores/createStore';
 import { toolsStore } from '../stores/toolsStore';
+import { createProctorSession, DEFAULT_MAX_WARNINGS, isViolation, type ProctorSession, type ProctorViolation } from './proctor';
+import { saveResultRecord } from './resultSave';
 import type { SubjectExamConfig } from './subjectSetup';
 
 export type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
@@ -54,18 +59,25 @@ export interface ExamSessionState {
   saveError: string | null;
   /** time is up or the proctor's limit was reached: answers can no longer change */
   frozen: boolean;
+  /** the proctor's record of this session; null while idle */
+  proctor: ProctorSession | null;
+  /** the counted warnings, oldest first */
+  violations: readonly ProctorViolation[];
+  /** names this session among the kept unfinished attempts */
+  attemptKey: string;
 }
 
 export const SAVE_FAILED = 'Your result could not be saved. Your answers are kept.';
 
 export interface ExamClock {
+  /** milliseconds on a monotonic clock (never set back or forward with the system clock) */
   now(): number;
   every(ms: number, tick: () => void): unknown;
   clear(handle: unknown): void;
 }
 
 const systemClock: ExamClock = {
-  now: () => Date.now(),
+  now: () => performance.now(),
   every: (ms, tick) => setInterval(tick, ms),
   clear: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
@@ -92,6 +104,9 @@ function initialState(): ExamSessionState {
     submitting: false,
     saveError: null,
     frozen: false,
+    proctor: null,
+    violations: [],
+    attemptKey: '',
   };
 }
 
@@ -149,6 +164,22 @@ function startTimer(): void {
   store.set({ timerInterval: clock.every(1000, tick) });
 }
 
+let attemptCount = 0;
+
+/** A key no earlier session of this page, nor of an earlier run of the app, has used. */
+export function newAttemptKey(prefix: string): string {
+  attemptCount += 1;
+  return `${prefix}-${Date.now().toString(36)}-${attemptCount}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function proctorFor(restored?: readonly ProctorViolation[]): ProctorSession {
+  const proctor = createProctorSession(() => performance.now(), DEFAULT_MAX_WARNINGS, restored, () => Date.now());
+  proctor.onCounted = (violations) => {
+    if (store.get().proctor === proctor) store.set({ violations: [...violations] });
+  };
+  return proctor;
+}
+
 function startExam(config: SubjectExamConfig, questions: readonly SessionQuestion[]): void {
   stopTimer();
   const kept = questions.filter((q) => {
@@ -164,9 +195,88 @@ function startExam(config: SubjectExamConfig, questions: readonly SessionQuestio
     startTime: clock.now(),
     timeLeft: duration,
     status: 'active',
+    proctor: proctorFor(),
+    attemptKey: newAttemptKey('subject'),
   });
   if (config.mode === 'exam') toolsStore.closeDictionary();
   if (config.durationSeconds) startTimer();
+}
+
+/** What is kept of a running session so that it can be brought back after a crash. */
+export interface SubjectAttemptSetup {
+  config: SubjectExamConfig;
+  questions: SessionQuestion[];
+}
+
+export interface SubjectAttemptProgress {
+  currentIndex: number;
+  answers: Record<string, Letter>;
+  flagged: number[];
+  /** milliseconds of the session that had passed */
+  elapsedMs: number;
+  violations: ProctorViolation[];
+}
+
+/** The running session as it would be kept; null when none runs. */
+export function attemptSnapshot(s: ExamSessionState = store.get()): { key: string; setup: SubjectAttemptSetup; progress: SubjectAttemptProgress } | null {
+  if (s.status !== 'active' || !s.config || s.questions.length === 0) return null;
+  return {
+    key: s.attemptKey,
+    setup: { config: s.config, questions: s.questions },
+    progress: {
+      currentIndex: s.currentIndex,
+      answers: { ...s.answers },
+      flagged: [...s.flagged],
+      elapsedMs: Math.max(0, Math.round(clock.now() - (s.startTime ?? clock.now()))),
+      violations: [...s.violations],
+    },
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Brings a kept session back as it was: the same questions in the same order,
+ * the answers, flags and warnings, and the time that had passed. False (and
+ * nothing changed) when what was kept does not read as a session.
+ */
+function resumeExam(key: string, setup: unknown, progress: unknown, options: { startClock?: boolean } = {}): boolean {
+  if (!isRecord(setup) || !isRecord(progress) || !isRecord(setup.config) || !Array.isArray(setup.questions)) return false;
+  const config = setup.config as unknown as SubjectExamConfig;
+  const questions = (setup.questions as unknown[]).filter(isRecord) as unknown as SessionQuestion[];
+  if (questions.length === 0 || typeof config.subjectId !== 'number') return false;
+  const ids = new Set(questions.map((q) => q.id));
+  const answers: Record<number, Letter> = {};
+  if (isRecord(progress.answers)) {
+    for (const [id, letter] of Object.entries(progress.answers)) {
+      if (ids.has(Number(id)) && LETTERS.includes(letter as Letter)) answers[Number(id)] = letter as Letter;
+    }
+  }
+  const flagged = new Set(Array.isArray(progress.flagged) ? (progress.flagged as unknown[]).filter((id): id is number => typeof id === 'number' && ids.has(id)) : []);
+  const elapsed = typeof progress.elapsedMs === 'number' && Number.isFinite(progress.elapsedMs) ? Math.max(0, progress.elapsedMs) : 0;
+  const index = typeof progress.currentIndex === 'number' && Number.isInteger(progress.currentIndex) ? progress.currentIndex : 0;
+  const violations = Array.isArray(progress.violations) ? (progress.violations as unknown[]).filter(isViolation) : [];
+  stopTimer();
+  const duration = config.durationSeconds ?? 0;
+  const now = clock.now();
+  const left = duration ? Math.max(1, Math.ceil(duration - elapsed / 1000)) : 0;
+  store.set({
+    ...initialState(),
+    config,
+    questions,
+    currentIndex: Math.min(Math.max(0, index), questions.length - 1),
+    answers,
+    flagged,
+    startTime: now - elapsed,
+    timeLeft: left,
+    status: 'active',
+    proctor: proctorFor(violations),
+    violations,
+    attemptKey: key,
+  });
+  if (config.mode === 'exam') toolsStore.closeDictionary();
+  if (duration && options.startClock !== false) startTimer();
+  return true;
 }
 
 function canChange(s: ExamSessionState): boolean {
@@ -247,13 +357,8 @@ async function submitExam(reason: SubmitReason = 'button'): Promise<SessionResul
   store.set({ submitting: true, frozen, saveError: null });
   let id: number | null;
   try {
-    const results = bridgeGroup('results');
-    if (!results) throw new Error('the results service is not available');
-    const reply = await results.save(record);
-    if (!reply || typeof reply.id !== 'number') throw new Error('the save gave no result id');
-    id = reply.id;
-  } catch (err) {
-    console.error('[exam] saving the result failed:', err);
+    id = await saveResultRecord('objective', record, '[exam]');
+  } catch {
     // The session may have been reset meanwhile (the student left).
     if (store.get().config !== config) return null;
     store.set({ submitting: false, saveError: SAVE_FAILED });
@@ -276,6 +381,7 @@ export const examSessionStore = {
   get: store.get,
   subscribe: store.subscribe,
   startExam,
+  resumeExam,
   startTimer,
   stopTimer,
   goToQuestion,

@@ -58,7 +58,6 @@ describe('a departure inside a grace period', () => {
     const counted: string[] = [];
     const watch = createDepartureWatch({
       counter,
-      now: () => t,
       strict: () => true,
       away: () => away,
       counted: () => counted.push(`${counter.violations.at(-1)!.type} at ${t}`),
@@ -112,6 +111,27 @@ describe('a departure inside a grace period', () => {
     ],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps, 20_000)).toEqual(expected);
+  });
+});
+
+describe('the warning counter and the system clock', () => {
+  it.each([
+    ['set back an hour', -3600_000],
+    ['set forward an hour', 3600_000],
+  ])('keeps its grace and spacing on the monotonic clock when the system clock is %s', (_name, shift) => {
+    let mono = 50_000;
+    let wall = Date.UTC(2026, 2, 2, 9, 0, 0);
+    const counter = createProctorCounter(() => mono, 3, () => wall);
+    counter.start();
+    mono += 3000;
+    wall += 3000 + shift;
+    expect(counter.count('Left the exam window', true).counted).toBe(true);
+    expect(counter.violations[0].at).toBe(new Date(wall).toISOString());
+    // The spacing still holds: the same departure seen again 200 ms later is not a second warning.
+    mono += 200;
+    expect(counter.count('Exam window hidden', true).counted).toBe(false);
+    mono += 2000;
+    expect(counter.count('Left full screen', true).counted).toBe(true);
   });
 });
 

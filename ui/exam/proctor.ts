@@ -28,16 +28,23 @@ export interface CountOutcome {
 export interface ProctorCounter {
   readonly violations: readonly ProctorViolation[];
   readonly limitReached: boolean;
-  /** The time in ms before which nothing is counted. */
-  readonly graceUntil: number;
+  /** How long, in ms of the counter's clock, nothing is counted from now (0 outside a grace period). */
+  graceLeftMs(): number;
   /** A new attempt: empty list, limit armed, grace from now. */
   start(): void;
   count(type: ViolationType, strict: boolean): CountOutcome;
   /** "Return to exam": a short grace so the return itself is not a warning. */
   returned(): void;
+  /** An attempt brought back after a restart: its warnings so far, the limit armed as they left it, a fresh start grace. */
+  restore(list: readonly ProctorViolation[]): void;
 }
 
-export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MAX_WARNINGS): ProctorCounter {
+/**
+ * `now` times the grace periods and the spacing; a monotonic clock keeps a
+ * change of the system clock from opening or closing them. `wallNow` dates
+ * each warning; it defaults to `now`.
+ */
+export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MAX_WARNINGS, wallNow: () => number = now): ProctorCounter {
   let violations: ProctorViolation[] = [];
   let limitReached = false;
   let lastCounted = 0;
@@ -50,8 +57,8 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
     get limitReached() {
       return limitReached;
     },
-    get graceUntil() {
-      return graceUntil;
+    graceLeftMs() {
+      return Math.max(0, graceUntil - now());
     },
     start() {
       violations = [];
@@ -65,7 +72,7 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
       const t = now();
       if (t < graceUntil || t - lastCounted < SPACING_MS) return none;
       lastCounted = t;
-      violations = [...violations, { type, at: new Date(t).toISOString() }];
+      violations = [...violations, { type, at: new Date(wallNow()).toISOString() }];
       if (violations.length >= maxWarnings) {
         limitReached = true;
         return { counted: true, reachedLimit: true };
@@ -75,12 +82,17 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
     returned() {
       graceUntil = now() + RETURN_GRACE_MS;
     },
+    restore(list) {
+      violations = list.filter(isViolation).slice(0, maxWarnings);
+      limitReached = violations.length >= maxWarnings;
+      lastCounted = 0;
+      graceUntil = now() + START_GRACE_MS;
+    },
   };
 }
 
 export interface DepartureWatchOptions {
   counter: ProctorCounter;
-  now(): number;
   strict(): boolean;
   /** True while the student is away from the exam right now (window unfocused, hidden or out of full screen). */
   away(): boolean;
@@ -111,7 +123,7 @@ export function createDepartureWatch(o: DepartureWatchOptions): DepartureWatch {
       o.counted(outcome);
       return;
     }
-    const wait = o.counter.graceUntil - o.now();
+    const wait = o.counter.graceLeftMs();
     if (wait <= 0 || pending !== null || !o.strict() || o.counter.limitReached) return;
     pending = o.setTimer(() => {
       pending = null;
@@ -125,6 +137,42 @@ export function createDepartureWatch(o: DepartureWatchOptions): DepartureWatch {
       pending = null;
     },
   };
+}
+
+export function isViolation(v: unknown): v is ProctorViolation {
+  const r = v as ProctorViolation | null;
+  return r !== null && typeof r === 'object' && typeof r.type === 'string' && typeof r.at === 'string';
+}
+
+/**
+ * The proctor's record of one attempt, held by the attempt's session store
+ * rather than by the screen: a remount of the exam screen (any cause) finds
+ * the count, the open card and the spent limit as they were.
+ */
+export interface ProctorSession {
+  readonly counter: ProctorCounter;
+  /** the warning card is up */
+  warningOpen: boolean;
+  /** the counter's start grace was given; a remount does not give it again */
+  started: boolean;
+  /** told after each counted warning, so the owner can keep the count */
+  onCounted?: (violations: readonly ProctorViolation[]) => void;
+}
+
+export function createProctorSession(
+  now: () => number,
+  maxWarnings = DEFAULT_MAX_WARNINGS,
+  restored?: readonly ProctorViolation[],
+  wallNow: () => number = now,
+): ProctorSession {
+  const counter = createProctorCounter(now, maxWarnings, wallNow);
+  const session: ProctorSession = { counter, warningOpen: false, started: false };
+  if (restored) {
+    counter.restore(restored);
+    session.started = true;
+    // A restored attempt at its limit is submitted by its owner; the card would only stand in the way.
+  }
+  return session;
 }
 
 export interface KeyLike {

@@ -1,13 +1,19 @@
+import { cbtAttemptStore } from './cbtAttemptStore';
+import { isTheory } from './cbtSession';
 import { examSessionStore } from './examSessionStore';
 
 /**
  * A read-only view of the running session for the browser tests, which drive
  * the installed build and cannot reach its modules: the config and the
- * question ids in session order. No answer key crosses here.
+ * question ids in session order, and the multi-subject attempt's question ids
+ * with the option order shown. No answer key crosses here.
  */
 export interface SessionProbe {
   config: unknown;
   questionIds: number[];
+  cbtQuestionIds: number[];
+  /** each objective question's option keys in the order shown */
+  cbtOptionOrder: string[][];
 }
 
 const PROBE = '__orvSession';
@@ -19,7 +25,13 @@ export function installSessionProbe(): void {
     enumerable: false,
     get: (): SessionProbe => {
       const { config, questions } = examSessionStore.get();
-      return { config: config ? { ...config } : null, questionIds: questions.map((q) => q.id) };
+      const cbt = cbtAttemptStore.get().questions;
+      return {
+        config: config ? { ...config } : null,
+        questionIds: questions.map((q) => q.id),
+        cbtQuestionIds: cbt.map((q) => q.id),
+        cbtOptionOrder: cbt.map((q) => (isTheory(q) ? [] : q._shuffledOpts.map((o) => o.key))),
+      };
     },
   });
 }

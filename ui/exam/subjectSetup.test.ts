@@ -46,6 +46,7 @@ describe('exam time', () => {
 
   it.each([
     ['automatic time, 17 received', 'exam', '', 17, 1530],
+    ['automatic time, 30 received: 45 minutes', 'exam', '', 30, 2700],
     ['typed minutes', 'exam', '45', 17, 2700],
     ['practice mode is untimed whatever is typed', 'practice', '45', 17, null],
     ['practice mode with automatic time', 'practice', '', 20, null],

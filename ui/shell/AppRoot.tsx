@@ -6,6 +6,7 @@ import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
 import { AppRoutes } from './routes';
 import { DialogHost } from './Dialog';
+import { DataDamageBox } from './DataHealthNotices';
 
 /** How long the splash waits for the account start-up before it gives up and shows the fallback. */
 export const START_TIMEOUT_MS = 15_000;
@@ -53,6 +54,7 @@ export function AppRoot() {
   return (
     <>
       <AppScreen ready={ready} account={account} />
+      <DataDamageBox />
       <DialogHost />
     </>
   );

@@ -25,6 +25,8 @@ import { askConfirm } from './Dialog';
 import { initials } from './pinPad';
 import { isMenuActive, profileLine, text } from './layout';
 import { ToolPanels } from './ToolPanels';
+import { DataDamageBanner } from './DataHealthNotices';
+import { ResumeOffer } from '../exam/ResumeOffer';
 import './appShell.css';
 
 const MENU_ICON = 17;
@@ -144,8 +146,10 @@ export function AppShell({ onLogout }: { onLogout: () => void }) {
         </div>
       </aside>
       <main className="content">
+        <DataDamageBanner />
         <Outlet />
         <ToolPanels />
+        <ResumeOffer />
       </main>
     </div>
   );

@@ -3,5 +3,5 @@ import { BRIDGE_METHODS, TABLE_METHODS } from './cbtApi';
 
 it('the page declares exactly the methods of the channel table', () => {
   expect([...BRIDGE_METHODS].sort()).toEqual([...TABLE_METHODS].sort());
-  expect(new Set(TABLE_METHODS).size).toBe(40);
+  expect(new Set(TABLE_METHODS).size).toBe(45);
 });

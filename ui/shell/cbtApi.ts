@@ -11,14 +11,18 @@ import type { ActionResult } from '../../host/appHandlers';
 import type { LockStatus, PinResult } from '../../host/auth';
 import type { ExamBody } from '../../host/editions';
 import type { AnalyticsReport, ResultRow, SaveReply } from '../../host/results';
+import type { AttemptWrite, AttemptWriteReply, KeptAttempt } from '../../host/attempts';
+export type { AttemptWrite, AttemptWriteReply, KeptAttempt };
 import type { ChatReply, ChatRequest, ExplainReply } from '../../host/tutor';
 import type { DictionaryEntry, DictionaryLookup, DictionarySense } from '../../host/dictionary';
 import type { Resource, ResourceFilter, ResourceQuestion } from '../../host/resources';
 import type { NotesIndexEntry, NotesIndexTopic } from '../../host/notes';
+import type { DataDamage, DataHealth } from '../../host/dbHealth';
 
 export type { ActionResult, AnalyticsReport, ChatReply, ChatRequest, ExamBody, ExplainReply, LockStatus, PinResult, ResultRow, SaveReply };
 export type { DictionaryEntry, DictionaryLookup, DictionarySense };
 export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, ResourceQuestion };
+export type { DataDamage, DataHealth };
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 export type { VideoLesson, VideoListing, VideoProgress };
 
@@ -161,6 +165,11 @@ export interface CbtApi {
     getAll(filter: ResultFilter): Promise<ResultRow[]>;
     getAnalytics(subjectId: number | null, examBody?: string | null): Promise<AnalyticsReport>;
   };
+  attempt: {
+    save(write: AttemptWrite): Promise<AttemptWriteReply>;
+    get(): Promise<KeptAttempt | null>;
+    clear(key: string): Promise<{ success: true }>;
+  };
   ai: {
     explain(examBody: string, question: ObjectiveQuestion): Promise<ExplainReply>;
     chat(request: ChatRequest): Promise<ChatReply>;
@@ -169,7 +178,11 @@ export interface CbtApi {
     lookup(word: string): Promise<DictionaryLookup>;
     suggest(prefix: string): Promise<string[]>;
   };
-  app: { getVersion(): Promise<string> };
+  app: {
+    getVersion(): Promise<string>;
+    getDataHealth(): Promise<DataHealth>;
+    onDataDamaged(callback: (damage: DataDamage) => void): () => void;
+  };
   window: {
     examLock(on: unknown): Promise<boolean>;
     setTheme(theme: string): Promise<void>;
@@ -200,7 +213,8 @@ const DECLARED = {
   'videos.list': 1, 'videos.download': 1, 'videos.cancel': 1, 'videos.remove': 1, 'videos.onProgress': 1,
   'notes.list': 1, 'notes.get': 1, 'notes.figure': 1,
   'results.save': 1, 'results.saveTheory': 1, 'results.getAll': 1, 'results.getAnalytics': 1,
-  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1,
+  'attempt.save': 1, 'attempt.get': 1, 'attempt.clear': 1,
+  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1, 'app.getDataHealth': 1, 'app.onDataDamaged': 1,
   'window.examLock': 1, 'window.setTheme': 1, 'window.onFullscreen': 1, 'window.onLeftFullscreen': 1,
   'settings.get': 1, 'settings.set': 1,
   'auth.hasPin': 1, 'auth.setPin': 1, 'auth.verifyPin': 1, 'auth.lockStatus': 1, 'auth.changePin': 1, 'auth.clearPin': 1,
