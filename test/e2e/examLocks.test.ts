@@ -17,6 +17,7 @@ import {
   register,
   showWindowOnDesktop,
   startSubjectSession,
+  submitSession,
   switchDesktop,
   turnWheelWithCtrl,
   useRealFocus,
@@ -122,7 +123,8 @@ describe("the browser's own bars and dialogs", () => {
     pressKeys(pid(), 'ctrl+plus');
     await expect.poll(async () => (await pageView()).pixelRatio).toBeGreaterThan(1);
     onTestFinished(async () => {
-      await page.goto(page.url().replace(/#.*$/, '#/dashboard'));
+      await submitSession(page);
+      await page.getByRole('button', { name: 'Home' }).click();
       pressKeys(pid(), 'ctrl+0');
     });
     await startSubjectSession(page, 'practice');

@@ -148,6 +148,13 @@ export async function startSubjectSession(page: Page, mode: 'practice' | 'exam',
   return Number(/of (\d+)/.exec((await head.textContent()) ?? '')![1]);
 }
 
+/** Ends a running session as the student would: "Submit Exam", then "Submit" in the confirmation. */
+export async function submitSession(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Submit Exam' }).click();
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
+}
+
 /** Types a PIN on the sign-in keypad, one key press a digit. */
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.keyboard.press(d);
