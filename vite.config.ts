@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP } from './host/csp.ts';
 import { devPortFrom } from './host/devAddress.ts';
+import { pickEdition } from './ui/stores/editionTable.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -39,12 +41,35 @@ function pagePolicy(): Plugin {
   };
 }
 
+const variant = (process.env.ORV_VARIANT || 'ssce').toLowerCase();
+
+/** The page document, and so the window, is named after the edition from the first frame. */
+function editionTitle(): Plugin {
+  const escaped = pickEdition(variant).name.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return {
+    name: 'orv-edition-title',
+    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`),
+  };
+}
+
+/** The emoji font's licence ships beside the font in the installed page. */
+function emojiFontLicence(): Plugin {
+  const file = path.join(root, 'ui', 'assets', 'emoji', 'NotoColorEmoji-OFL.txt');
+  return {
+    name: 'orv-emoji-licence',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'assets/NotoColorEmoji-OFL.txt', source: fs.readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'ui'),
   base: './',
-  plugins: [react(), classicScript(), pagePolicy()],
+  plugins: [react(), classicScript(), pagePolicy(), editionTitle(), emojiFontLicence()],
   define: {
-    __ORV_VARIANT__: JSON.stringify((process.env.ORV_VARIANT || 'ssce').toLowerCase()),
+    __ORV_VARIANT__: JSON.stringify(variant),
   },
   // strictPort: on a taken port the server stops rather than moving, as the host trusts only the port it was told.
   server: { port: devPortFrom(process.env), strictPort: true, host: 'localhost' },
@@ -57,6 +82,8 @@ export default defineConfig({
     outDir: path.join(root, 'dist', 'app', 'build'),
     emptyOutDir: true,
     modulePreload: false,
+    // Fonts stay files: the page's policy loads fonts from its own folder, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rollupOptions: {
       output: { format: 'iife' },
     },

@@ -1,13 +1,16 @@
 // The loopback HTTPS lesson server of the download bench, in a process of its
 // own so that its encryption does not share the measured host's CPU or
-// memory. Serves one lesson of `bytes` bytes, made of one repeated random
-// block whose SHA-256 it prints with its address; ends when stdin closes.
+// memory. Serves one lesson of `bytes` bytes, made of one repeated block
+// (an MP4 start, then random bytes) whose SHA-256 it prints with its address;
+// ends when stdin closes.
 import crypto from 'node:crypto';
+import { lessonBytes } from '../test/helpers/lessonFiles.js';
 import { startLessonServer } from '../test/helpers/lessonServer.js';
 
 const MB = 1_000_000;
 const size = Number(process.argv[2] ?? 100 * MB);
-const block = crypto.randomBytes(MB);
+// Starts like an MP4 file, as the host checks a lesson's first bytes.
+const block = lessonBytes(MB);
 const digest = crypto.createHash('sha256');
 for (let i = 0; i < size / MB; i++) digest.update(block);
 

@@ -90,6 +90,22 @@ export function baseForms(word: string): string[] {
   return out;
 }
 
+/** WordNet's own noun rule that its exception lists leave to the rules: "firemen" is the plural of "fireman". */
+export function nounBaseForms(word: string): string[] {
+  return word.length > 3 && word.endsWith('men') ? [`${word.slice(0, -3)}man`] : [];
+}
+
+// A stem ending consonant-vowel-consonant doubles its last letter before
+// "-ing" and "-ed" (hop, hopping), so a single one ("hoping") points to the
+// silent "e" ("hope"). Final w, x and y are never doubled, so they say nothing.
+const CONSONANT_VOWEL_CONSONANT = /[^aeiou][aeiou][^aeiouwxy]$/;
+
+/** The stem S of an "-ing" or "-ed" word whose S+"e" should be tried before S, or null. */
+export function silentEStem(word: string): string | null {
+  const stem = word.endsWith('ing') ? word.slice(0, -3) : word.endsWith('ed') ? word.slice(0, -2) : null;
+  return stem !== null && stem.length >= 3 && CONSONANT_VOWEL_CONSONANT.test(stem) ? stem : null;
+}
+
 /** A JSON list column: null is empty, so is a value that is not a list; malformed JSON throws. */
 function textList(json: unknown): string[] {
   if (json === null || json === undefined) return [];
@@ -220,9 +236,28 @@ export function createDictionary(file: string): Dictionary {
           console.warn(`[dict] irregular forms unreadable: ${(err as Error).message}`);
         }
       }
-      for (const candidate of [query, ...irregular, ...baseForms(query)]) {
+      const found = (candidate: string, entries: DictionaryEntry[]): DictionaryLookup => ({
+        found: true,
+        query,
+        word: candidate,
+        baseOf: candidate !== query,
+        entries,
+      });
+      const forms = baseForms(query);
+      const stem = silentEStem(query);
+      for (const candidate of [query, ...irregular, ...forms]) {
         const entries = dictEntry(d.db, candidate, d.statements);
-        if (entries) return { found: true, query, word: candidate, baseOf: candidate !== query, entries };
+        if (!entries) continue;
+        // "hoping": both "hop" and "hope" are words; the verb "hope" is the one meant.
+        if (candidate === stem) {
+          const withE = dictEntry(d.db, `${stem}e`, d.statements);
+          if (withE?.some((e) => e.pos === 'verb')) return found(`${stem}e`, withE);
+        }
+        return found(candidate, entries);
+      }
+      for (const candidate of nounBaseForms(query)) {
+        const entries = dictEntry(d.db, candidate, d.statements);
+        if (entries?.some((e) => e.pos === 'noun')) return found(candidate, entries);
       }
       const prefix = query.slice(0, Math.max(3, query.length - 2));
       return { found: false, query, suggestions: dictSuggest(d.db, prefix, MAX_SUGGESTIONS, d.statements) };

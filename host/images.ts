@@ -4,6 +4,7 @@ import { getImagesDir } from './database.js';
 import { getRuntime } from './runtime.js';
 import { isBareFileName } from './safeName.js';
 import type { Handlers } from './handlers.js';
+import { forLog } from './logText.js';
 
 /**
  * Question images as data addresses, so the page never reads files itself.
@@ -52,12 +53,12 @@ export function imageDataUrl(name: unknown): string | null {
       .map((dir) => path.join(dir, name))
       .find(isFile);
     if (!found) {
-      console.warn(`[images:get] not found: ${name}`);
+      console.warn(`[images:get] not found: ${forLog(name)}`);
       return null;
     }
     return `data:${imageMimeType(found)};base64,${fs.readFileSync(found).toString('base64')}`;
   } catch (err) {
-    console.error(`[images:get] ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[images:get] ${forLog(err instanceof Error ? err.message : String(err), 400)}`);
     return null;
   }
 }

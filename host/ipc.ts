@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { RequestHandler, SenderInfo, Shell } from './shell/types.js';
+import { PageError, REQUEST_FAILED, type RequestHandler, type SenderInfo, type Shell } from './shell/types.js';
+import { forLog } from './logText.js';
 import { DEFAULT_DEV_ORIGIN } from './devAddress.js';
 
 export interface SenderPolicy {
@@ -78,15 +79,33 @@ export function appPageUrl(policy: SenderPolicy): string {
 
 export type Register = (channel: string, handler: RequestHandler) => void;
 
-/** Every handler registered through the returned function runs only for the app's own page. */
+/** The error the page may see for a failed handler: its own refusal text, or the short general one. */
+export function pageFacing(channel: string, err: unknown): PageError {
+  if (err instanceof PageError) return err;
+  const detail = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  console.error(`[ipc] ${channel} failed: ${forLog(detail, 400)}`);
+  return new PageError(REQUEST_FAILED);
+}
+
+/**
+ * Every handler registered through the returned function runs only for the
+ * app's own page, and fails towards the page only with a text written for
+ * the student (a path, a library's or the engine's wording stays in the console).
+ */
 export function guardedRegistrar(shell: Shell, policy: SenderPolicy): Register {
   return (channel, handler) => {
     shell.handle(channel, (payload: unknown, sender: SenderInfo) => {
       if (!isTrustedSender(sender.frameUrl, policy)) {
-        console.warn(`[ipc] blocked ${channel} ${sender.frameUrl}`);
-        throw new Error('Blocked');
+        console.warn(`[ipc] blocked ${channel} ${forLog(sender.frameUrl)}`);
+        throw new PageError('Blocked');
       }
-      return handler(payload, sender);
+      let reply: unknown;
+      try {
+        reply = handler(payload, sender);
+      } catch (err) {
+        throw pageFacing(channel, err);
+      }
+      return reply instanceof Promise ? reply.catch((err: unknown) => Promise.reject(pageFacing(channel, err))) : reply;
     });
   };
 }

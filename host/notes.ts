@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getRuntime } from './runtime.js';
 import type { Handlers } from './handlers.js';
+import { forLog } from './logText.js';
 
 /**
  * The shipped study notes: an index of the note files, one whole file, and
@@ -114,7 +115,7 @@ function getNote(payload: unknown): unknown {
     if (!fs.existsSync(file)) return null;
     return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
   } catch (err) {
-    console.error(`[notes] get failed: ${(err as Error).message}`);
+    console.error(`[notes] get failed: ${forLog((err as Error).message, 400)}`);
     return null;
   }
 }
@@ -133,7 +134,7 @@ function getFigure(payload: unknown): string | null {
     if (!fs.existsSync(file)) return null;
     return `data:image/svg+xml;base64,${fs.readFileSync(file).toString('base64')}`;
   } catch (err) {
-    console.error(`[notes] figure failed: ${(err as Error).message}`);
+    console.error(`[notes] figure failed: ${forLog((err as Error).message, 400)}`);
     return null;
   }
 }

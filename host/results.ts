@@ -1,5 +1,6 @@
 import { getDb } from './database.js';
 import type { Handlers } from './handlers.js';
+import { PageError } from './shell/types.js';
 
 export interface SaveReply {
   id: number;
@@ -61,7 +62,7 @@ function isRecord(v: unknown): v is Rec {
 /** Thrown for a request the host refuses as it stands; the detail goes to the console only. */
 function refuse(message: string, detail: string): never {
   console.warn(`[db] ${detail}`);
-  throw new Error(message);
+  throw new PageError(message);
 }
 
 function wholeNumber(rec: Rec, name: string, where: string): number {

@@ -1,7 +1,8 @@
 /*
  * The tutor relay: question explanations and chat turns sent on to the
  * maker's tutor service, whose replies come back to the page as the service
- * wrote them, or as a short failure text for the student.
+ * wrote them (only the members the page reads), or as a short failure text
+ * for the student.
  *
  * Safety: the page chooses neither the address nor the key. The endpoint is
  * the host-only `service_host` setting (in development the `ORV_AI_SERVER`
@@ -14,6 +15,7 @@ import { getDeviceId, getServiceHost, getTutorKey } from './serviceSettings.js';
 import { postJson, type PostOptions, type PostOutcome } from './tutorWire.js';
 import type { LookupFunction } from 'node:net';
 import type { Handlers } from './handlers.js';
+import { forLog } from './logText.js';
 
 export const AI_PATH = '/orvane/api/exam_ai_chat.php';
 export const AI_FRIENDLY_DEFAULT = 'The Tutor is not available right now. Please try again later.';
@@ -141,10 +143,32 @@ export function friendlyAiResult(answer: unknown): Rec {
   const error = answer.error === undefined || answer.error === null ? '' : String(answer.error);
   const lower = error.toLowerCase();
   if (error === '' || TECHNICAL_WORDS.some((w) => lower.includes(w))) {
-    console.warn('[ai] error (hidden from student):', error);
+    console.warn('[ai] error (hidden from student):', forLog(error, 400));
     return { ...answer, error: AI_FRIENDLY_DEFAULT };
   }
   return answer;
+}
+
+/** The reply members the page reads, by request kind. */
+export const REPLY_MEMBERS = {
+  explain: { explanation: 'string' },
+  chat: { reply: 'string', remaining: 'number' },
+} as const;
+
+/**
+ * The page's copy of an answer: `success`, `error` and the kind's own
+ * members, each only with the type the page reads. Nothing else of the
+ * service's reply crosses, so no member name or value the service chose
+ * (the key itself among them) reaches the page unasked.
+ */
+export function pageReply(action: 'explain' | 'chat', answer: Rec): Rec {
+  const out: Rec = { success: answer.success === true };
+  for (const [name, type] of Object.entries(REPLY_MEMBERS[action])) {
+    const v = answer[name];
+    if (typeof v === type && (typeof v !== 'number' || Number.isFinite(v))) out[name] = v;
+  }
+  if (out.success !== true) out.error = typeof answer.error === 'string' && answer.error !== '' ? answer.error : AI_FRIENDLY_DEFAULT;
+  return out;
 }
 
 function outcomeAnswer(outcome: PostOutcome): unknown {
@@ -196,7 +220,7 @@ async function relay(action: 'explain' | 'chat', build: (key: string, deviceId: 
   };
   const outcome = await postJson(`${server}?action=${action}`, body, options);
   // Redacted before the friendly rule, so its log line cannot carry the key either.
-  return friendlyAiResult(redactKey(outcomeAnswer(outcome), key));
+  return pageReply(action, friendlyAiResult(redactKey(outcomeAnswer(outcome), key)));
 }
 
 /** Any exception while building or sending becomes the handler's own failure text; the request never fails. */
@@ -204,7 +228,7 @@ async function answered(action: 'explain' | 'chat', build: (key: string, deviceI
   try {
     return await relay(action, build, timeoutMs);
   } catch (err) {
-    console.warn(`[ai] ${action} failed:`, err instanceof Error ? err.message : String(err));
+    console.warn(`[ai] ${action} failed:`, forLog(err instanceof Error ? err.message : String(err), 400));
     return { success: false, error: failure };
   }
 }

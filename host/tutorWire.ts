@@ -5,9 +5,10 @@
  * size. Every request opens its own connection (no agent), so one stalled
  * request never holds up another.
  *
- * Safety: a redirect may only stay on the same host (one leading "www."
- * aside) and on http or https (https only in an installed build); a refused
- * target is never contacted. Addresses are logged without any user part.
+ * Safety: a redirect may only stay on the same scheme, host (one leading
+ * "www." aside) and port, so the key in the body never goes to another
+ * server or another service on the same machine; a refused target is never
+ * contacted. Addresses are logged without any user part.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -61,7 +62,7 @@ function bareHost(hostname: string): string {
 /**
  * Where a redirect may lead: the resolved target, or null when it must be
  * refused (not an address, not http/https, plain http in an installed build,
- * or another host). Ports are not compared.
+ * another scheme, another host, or another port).
  */
 export function redirectTarget(current: URL, location: string, installed: boolean): URL | null {
   let target: URL;
@@ -72,6 +73,7 @@ export function redirectTarget(current: URL, location: string, installed: boolea
   }
   if (target.protocol !== 'https:' && target.protocol !== 'http:') return null;
   if (installed && target.protocol !== 'https:') return null;
+  if (target.protocol !== current.protocol || target.port !== current.port) return null;
   if (bareHost(target.hostname) !== bareHost(current.hostname)) return null;
   return target;
 }

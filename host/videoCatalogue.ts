@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { getRuntime, dataBaseDir } from './runtime.js';
 import { getServiceHost } from './serviceSettings.js';
@@ -9,7 +10,9 @@ import { httpsGet, isHttpsUrl } from './videoNet.js';
  * folder and the maker's remote copy, checked at most once in ten minutes.
  * Every catalogue is outside data: whatever it holds, a listing entry's
  * `downloaded`, `downloading` and `url` are the host's own, and the remote copy
- * is only asked for over https.
+ * is only asked for over https. A lesson counts as downloaded only while its
+ * file has the size its download recorded (`sizes.json` in the lessons
+ * folder), and an entry whose address would play another lesson is left out.
  */
 
 /** A lesson id: lower-case letters, digits and "-", nothing else; it names files, so nothing looser passes. */
@@ -80,6 +83,62 @@ export function fileFor(id: string): string {
   return path.join(videosDir(), `${id}.mp4`);
 }
 
+/** Where finished downloads record their sizes: lesson id to bytes. */
+function sizesPath(): string {
+  return path.join(videosDir(), 'sizes.json');
+}
+
+/** The recorded size of every finished download; an unreadable record counts as empty. */
+export function recordedSizes(): Record<string, number> {
+  const value = readJson(sizesPath());
+  const out: Record<string, number> = Object.create(null) as Record<string, number>;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [id, size] of Object.entries(value as Record<string, unknown>)) if (isSafeId(id) && typeof size === 'number') out[id] = size;
+  return out;
+}
+
+/**
+ * Records (or, with null, forgets) a finished lesson's size. Written beside
+ * the record, flushed and renamed, so a power cut leaves the old record or
+ * the new one, never a torn one.
+ */
+export function recordSize(id: string, size: number | null): void {
+  const sizes = recordedSizes();
+  if (size === null) delete sizes[id];
+  else sizes[id] = size;
+  const file = sizesPath();
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      fs.writeSync(fd, JSON.stringify(sizes));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * True when a finished lesson file is whole: its size is the one its
+ * download recorded. A file with no record (downloaded before sizes were
+ * recorded) is compared with the catalogue's `bytes` when it gives them.
+ */
+export function isWholeLesson(id: string, entryBytes: unknown, sizes: Record<string, number>): boolean {
+  let size: number;
+  try {
+    size = fs.statSync(path.join(videosDir(), `${id}.mp4`)).size;
+  } catch {
+    return false;
+  }
+  if (id in sizes) return sizes[id] === size;
+  return typeof entryBytes === 'number' && entryBytes > 0 ? entryBytes === size : size > 0;
+}
+
 function cachedPath(): string {
   return path.join(videosDir(), 'manifest.json');
 }
@@ -118,26 +177,29 @@ export function baseOf(m: VideoManifest, fallbackBase: string): string {
   return typeof m.base === 'string' && m.base !== '' ? m.base : fallbackBase;
 }
 
+/** True when the body comes as sent, with no content encoding other than identity. */
+export function identityEncoded(res: IncomingMessage): boolean {
+  const encoding = res.headers['content-encoding'];
+  return encoding === undefined || encoding.trim().toLowerCase() === 'identity' || encoding.trim() === '';
+}
+
 let remoteChecked = 0;
 
 export function resetRemoteCheck(): void {
   remoteChecked = 0;
 }
 
-async function readLimited(res: Response, limit: number): Promise<string | null> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
+async function readLimited(res: IncomingMessage, limit: number): Promise<string | null> {
+  const parts: Buffer[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
+  try {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) return null;
+      parts.push(chunk);
     }
-    parts.push(value);
+  } finally {
+    res.destroy();
   }
   return Buffer.concat(parts).toString('utf8');
 }
@@ -165,9 +227,10 @@ export async function refreshRemote(base: string): Promise<VideoManifest | null>
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), videoTiming.remoteTimeoutMs);
   try {
-    const res = await httpsGet(address, controller.signal);
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => undefined);
+    const res = await httpsGet(address, { signal: controller.signal, allowLoopback: getRuntime().isDev });
+    const status = res.statusCode ?? 0;
+    if (status < 200 || status > 299 || !identityEncoded(res)) {
+      res.destroy();
       return null;
     }
     const text = await readLimited(res, videoTiming.remoteMaxBytes);
@@ -192,22 +255,50 @@ export async function getManifest(): Promise<VideoManifest> {
   return bestManifest([local, remote], fallback);
 }
 
+/**
+ * The lesson id the media scheme reads from an address (its path without
+ * leading slashes, percent-decoded, one ".mp4" removed), or null when the
+ * address is not a lesson address at all. The id may still fail `SAFE`.
+ */
+export function schemeLessonId(address: string): string | null {
+  try {
+    const url = new URL(address);
+    if (url.host !== 'video') return null;
+    return decodeURIComponent(url.pathname.replace(/^\/+/, '')).replace(/\.mp4$/, '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when an entry's address would play another lesson's file: an unsafe id
+ * such as "../a", "x?y" or "%61" is spelt into an address that the scheme
+ * reads as the lesson "a" or "x".
+ */
+function playsAnotherLesson(id: unknown, url: string): boolean {
+  const played = schemeLessonId(url);
+  return played !== null && isSafeId(played) && played !== String(id);
+}
+
 /** The listing of a catalogue: entries that are records, each with the host's own download state and address. */
 export function listingOf(manifest: VideoManifest, fallbackBase: string, isDownloading: (id: string) => boolean): VideoListing {
   const videos: VideoLesson[] = [];
   // One read of the folder instead of a file check per lesson: a catalogue may list hundreds.
   const present = new Set(fs.readdirSync(videosDir()));
+  const sizes = recordedSizes();
   for (const entry of manifest.videos) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const e = entry as VideoManifestEntry;
     const safe = isSafeId(e.id);
+    const url = `orvmedia://video/${String(e.id)}.mp4`;
+    if (!safe && playsAnotherLesson(e.id, url)) continue;
     // Object.assign rather than a spread: V8 copies these records several times faster this way. The
     // target has no prototype, so a catalogue's "__proto__" member stays a plain member, as a spread keeps it.
     videos.push(
       Object.assign(Object.create(null) as VideoLesson, e, {
-        downloaded: safe && present.has(`${e.id as string}.mp4`),
+        downloaded: safe && present.has(`${e.id as string}.mp4`) && isWholeLesson(e.id as string, e.bytes, sizes),
         downloading: safe && isDownloading(e.id as string),
-        url: `orvmedia://video/${String(e.id)}.mp4`,
+        url,
       }),
     );
   }

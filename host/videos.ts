@@ -13,15 +13,20 @@ import {
   defaultBase,
   fileFor,
   getManifest,
+  identityEncoded,
   isSafeId,
   listingOf,
+  recordSize,
   resetRemoteCheck,
+  schemeLessonId,
   videosDir,
   videoTiming,
   type VideoListing,
   type VideoManifestEntry,
 } from './videoCatalogue.js';
-import { BadAddressError, httpsGet, isHttpsUrl } from './videoNet.js';
+import { BadAddressError, httpsGet, isHttpsUrl, TooManyRedirectsError } from './videoNet.js';
+import { getRuntime } from './runtime.js';
+import { forLog } from './logText.js';
 
 /**
  * Lesson videos: listing, downloading into the lessons folder, cancelling,
@@ -31,7 +36,12 @@ import { BadAddressError, httpsGet, isHttpsUrl } from './videoNet.js';
  * a path is made from it; the scheme serves only finished `<id>.mp4` files of
  * the lessons folder. A download is checked for its length (and its SHA-256
  * when the catalogue gives one) before it replaces anything, and a failed or
- * cancelled one leaves no file.
+ * cancelled one leaves no file. Downloads come only from public addresses
+ * (videoNet), stop as soon as they pass their expected size (or a ceiling
+ * when none is known), keep room on the disk for the student database, and
+ * must start like an MP4 file. A finished lesson is flushed to the disk
+ * before it is renamed into place, and its size is recorded, so a lesson cut
+ * short by a power cut is not listed as downloaded.
  */
 
 export type { VideoLesson, VideoListing } from './videoCatalogue.js';
@@ -82,19 +92,85 @@ export function lessonAddress(entry: VideoManifestEntry, id: string, base: strin
 }
 
 /** The expected size: a positive Content-Length, else the catalogue's `bytes`, else 0 (unknown). */
-export function expectedTotal(contentLength: string | null, bytes: unknown): number {
+export function expectedTotal(contentLength: string | null | undefined, bytes: unknown): number {
   const n = Number(contentLength);
-  if (contentLength !== null && contentLength.trim() !== '' && Number.isFinite(n) && n > 0) return n;
+  if (typeof contentLength === 'string' && contentLength.trim() !== '' && Number.isFinite(n) && n > 0) return n;
   return typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
 }
 
-/** The student's text for a failed download. */
+/** A failure whose text is written for the student. */
+class DownloadFailure extends Error {}
+
+export const TOO_LARGE = 'This lesson is larger than expected and was not saved.';
+export const NOT_A_VIDEO = 'This lesson file is not a video the app can play.';
+export const NO_ROOM = 'There is not enough free space on this computer for this lesson.';
+export const DOWNLOAD_FAILED = 'The lesson could not be saved. Please try again.';
+
+/** The limits that keep a download from filling the disk; tests lower them. */
+export const videoLimits = {
+  /**
+   * A download with no known size (no Content-Length, no `bytes`) stops here:
+   * 512 MiB holds a 25-minute lesson at 720p and 2.5 Mbit/s, longer than an
+   * explainer lesson runs; a larger file has to state its size.
+   */
+  unknownTotalMax: 512 * 1024 * 1024,
+  /** Room always left free for the student database, its journal and a bank import. */
+  reserveBytes: 256 * 1024 * 1024,
+  /** Free space is checked again after every this many bytes written. */
+  spaceCheckBytes: 16 * 1024 * 1024,
+  freeBytes: (dir: string): number => {
+    try {
+      const st = fs.statfsSync(dir);
+      return st.bavail * st.bsize;
+    } catch (err) {
+      // A system that cannot say is not kept from downloading; a full disk still ends the download as one.
+      console.warn(`[videos] free space unknown: ${(err as Error).message}`);
+      return Infinity;
+    }
+  },
+};
+
+/** Fails unless the disk keeps the database's room after `more` bytes are written. */
+function ensureRoom(more: number): void {
+  const free = videoLimits.freeBytes(videosDir());
+  if (free - more < videoLimits.reserveBytes) {
+    console.warn(`[videos] ${free} bytes free, ${more} more needed besides the ${videoLimits.reserveBytes} kept for the database`);
+    throw new DownloadFailure(NO_ROOM);
+  }
+}
+
+/**
+ * True when a file's first bytes open an MP4 (ISO base media) file, the one
+ * container the lessons come in: a box of at least 8 bytes whose type is
+ * "ftyp", the file-type box that every MP4 file starts with.
+ */
+export function isVideoContainer(head: Uint8Array): boolean {
+  if (head.length < 12) return false;
+  const size = ((head[0] << 24) >>> 0) + (head[1] << 16) + (head[2] << 8) + head[3];
+  const type = String.fromCharCode(head[4], head[5], head[6], head[7]);
+  return type === 'ftyp' && (size === 1 || size >= 16);
+}
+
+const NETWORK_CODES = /^(ECONNRESET|ECONNREFUSED|ECONNABORTED|ETIMEDOUT|EPIPE|ENETUNREACH|EHOSTUNREACH|EAI_AGAIN|ENOTFOUND|UND_ERR_\w+)$/;
+
+/**
+ * The student's text for a failed download: one of the lesson texts, the
+ * no-connection text for a network failure, or a short general text. No
+ * error's own message (a path, a library's wording) reaches the page.
+ */
 export function failureText(err: unknown, cancelled: boolean): string {
   if (cancelled) return 'Download cancelled.';
-  const message = err instanceof Error ? err.message : String(err);
-  const cause = err instanceof Error && err.cause instanceof Error ? err.cause.message : '';
-  if (/net::|fetch failed|ENOTFOUND|ERR_INTERNET/i.test(`${message} ${cause}`)) return NO_INTERNET;
-  return message || 'Download failed.';
+  if (err instanceof DownloadFailure || err instanceof BadAddressError || err instanceof TooManyRedirectsError) return err.message;
+  const e = err instanceof Error ? (err as NodeJS.ErrnoException) : null;
+  const message = e ? e.message : String(err);
+  const code = e?.code ?? '';
+  const cause = e?.cause instanceof Error ? (e.cause as NodeJS.ErrnoException) : null;
+  const said = `${message} ${cause?.message ?? ''}`;
+  if (/net::|fetch failed|ENOTFOUND|ERR_INTERNET/i.test(said) || NETWORK_CODES.test(code) || NETWORK_CODES.test(cause?.code ?? '') || message === 'socket hang up') {
+    return NO_INTERNET;
+  }
+  if (code === 'ENOSPC' || code === 'EDQUOT') return NO_ROOM;
+  return DOWNLOAD_FAILED;
 }
 
 /** Writes one chunk; resolves at once, or when a full buffer has drained; rejects on a write error, also mid-wait. */
@@ -121,13 +197,53 @@ export function writeChunk(out: Writable, chunk: Uint8Array): Promise<void> {
   });
 }
 
-async function fetchInto(id: string, entry: VideoManifestEntry, address: string, run: Running, send: (p: VideoProgress) => void): Promise<void> {
-  const res = await httpsGet(address, run.controller.signal);
-  if (res.status < 200 || res.status > 299) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Server said ${res.status}`);
+/** Flushes a file's bytes to the disk, so a power cut after the rename cannot leave a short lesson in place. */
+async function flushFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
-  const total = expectedTotal(res.headers.get('content-length'), entry.bytes);
+}
+
+/** Flushes the folder's entry of a renamed file where the system allows it (not on Windows). */
+async function flushFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  try {
+    const handle = await fs.promises.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (err) {
+    console.warn(`[videos] the lessons folder could not be flushed: ${(err as Error).message}`);
+  }
+}
+
+async function fetchInto(id: string, entry: VideoManifestEntry, address: string, run: Running, send: (p: VideoProgress) => void): Promise<void> {
+  ensureRoom(expectedTotal(undefined, entry.bytes));
+  const res = await httpsGet(address, { signal: run.controller.signal, allowLoopback: getRuntime().isDev });
+  const status = res.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    res.destroy();
+    throw new DownloadFailure(`Server said ${status}`);
+  }
+  if (!identityEncoded(res)) {
+    // A compressed body would be saved as it came, or, decoded, be far larger than what was sent.
+    res.destroy();
+    console.warn(`[videos] ${id} came with the content encoding ${String(res.headers['content-encoding']).slice(0, 40)}`);
+    throw new DownloadFailure(DAMAGED);
+  }
+  const total = expectedTotal(res.headers['content-length'], entry.bytes);
+  const limit = total > 0 ? total : videoLimits.unknownTotalMax;
+  try {
+    ensureRoom(total);
+  } catch (err) {
+    res.destroy();
+    throw err;
+  }
   const part = `${fileFor(id)}.part`;
   // A 1 MB buffer lets the file stream write many network chunks at once; the default 16 KB halves the speed.
   const out = fs.createWriteStream(part, { highWaterMark: 1024 * 1024 });
@@ -135,6 +251,8 @@ async function fetchInto(id: string, entry: VideoManifestEntry, address: string,
   out.on('error', () => undefined);
   const digest = crypto.createHash('sha256');
   let got = 0;
+  let head: Buffer | null = Buffer.alloc(0);
+  let nextSpaceCheck = videoLimits.spaceCheckBytes;
   let lastSent = -Infinity;
   // One timer for the whole body, pushed back by every chunk: a server that stops sending never holds the download.
   const stall = setTimeout(() => {
@@ -142,37 +260,57 @@ async function fetchInto(id: string, entry: VideoManifestEntry, address: string,
     run.controller.abort();
   }, videoTiming.stallMs);
   try {
-    const reader = res.body?.getReader();
-    if (reader) {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          stall.refresh();
-          if (done) break;
-          got += value.byteLength;
-          digest.update(value);
-          await writeChunk(out, value);
-          const now = videoTiming.now();
-          if (now - lastSent > videoTiming.progressMs) {
-            lastSent = now;
-            send({ id, got, total });
+    try {
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        stall.refresh();
+        got += chunk.length;
+        // Stopped before the byte past the expected size is written: an endless body never fills the disk.
+        if (got > limit) {
+          console.warn(`[videos] ${id} sent more than ${limit} bytes`);
+          throw new DownloadFailure(total > 0 ? DAMAGED : TOO_LARGE);
+        }
+        if (head !== null) {
+          head = Buffer.concat([head, chunk]);
+          if (head.length >= 12) {
+            if (!isVideoContainer(head)) throw new DownloadFailure(NOT_A_VIDEO);
+            head = null;
           }
         }
-      } finally {
-        reader.cancel().catch(() => undefined);
+        if (got >= nextSpaceCheck) {
+          nextSpaceCheck = got + videoLimits.spaceCheckBytes;
+          ensureRoom(0);
+        }
+        digest.update(chunk);
+        await writeChunk(out, chunk);
+        const now = videoTiming.now();
+        if (now - lastSent > videoTiming.progressMs) {
+          lastSent = now;
+          send({ id, got, total });
+        }
       }
+    } finally {
+      res.destroy();
     }
     out.end();
     await finished(out);
   } catch (err) {
-    out.destroy();
+    // Closed before the caller deletes the partial file: a file still being opened would be made again after the delete.
+    if (!out.closed) {
+      const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+      out.destroy();
+      await closed;
+    }
     throw run.stalled ? new Error('net::ERR_TIMED_OUT (no data from the server)') : err;
   } finally {
     clearTimeout(stall);
   }
-  if (got === 0 || (total > 0 && got !== total)) throw new Error(DAMAGED);
-  if (entry.sha256 !== undefined && entry.sha256 !== null && digest.digest('hex') !== entry.sha256) throw new Error(DAMAGED);
+  if (got === 0 || (total > 0 && got !== total)) throw new DownloadFailure(DAMAGED);
+  if (head !== null) throw new DownloadFailure(NOT_A_VIDEO);
+  if (entry.sha256 !== undefined && entry.sha256 !== null && digest.digest('hex') !== entry.sha256) throw new DownloadFailure(DAMAGED);
+  await flushFile(part);
   fs.renameSync(part, fileFor(id));
+  await flushFolder(videosDir());
+  recordSize(id, got);
   send({ id, got, total: got, done: true });
 }
 
@@ -206,7 +344,7 @@ async function download(payload: unknown, sender: SenderInfo, shell: Shell): Pro
       // a partial file that cannot be deleted now is deleted at the next start
     }
     const error = failureText(err, run.cancelled);
-    if (!run.cancelled) console.warn(`[videos] download of ${id} failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (!run.cancelled) console.warn(`[videos] download of ${forLog(id)} failed: ${forLog(err instanceof Error ? err.message : String(err), 400)}`);
     return { success: false, error };
   } finally {
     downloading.delete(id);
@@ -228,8 +366,9 @@ function remove(payload: unknown): true {
   if (!isSafeId(id)) return true;
   try {
     fs.rmSync(fileFor(id), { force: true });
+    recordSize(id, null);
   } catch (err) {
-    console.warn(`[videos] could not remove ${id}: ${(err as Error).message}`);
+    console.warn(`[videos] could not remove ${forLog(id)}: ${forLog((err as Error).message, 400)}`);
   }
   return true;
 }
@@ -238,15 +377,8 @@ const BAD: SchemeResponse = { kind: 'status', status: 400, headers: { 'Content-T
 
 /** The scheme's answer for a lesson address: the finished file, 400 "bad" or 404 "missing". */
 export function serveLesson(request: SchemeRequest): SchemeResponse {
-  let url: URL;
-  let id: string;
-  try {
-    url = new URL(request.url);
-    id = decodeURIComponent(url.pathname.replace(/^\/+/, '')).replace(/\.mp4$/, '');
-  } catch {
-    return BAD;
-  }
-  if (url.host !== 'video' || !isSafeId(id)) return BAD;
+  const id = schemeLessonId(request.url);
+  if (!isSafeId(id)) return BAD;
   const root = videosDir();
   const file = path.join(root, `${id}.mp4`);
   if (!fs.existsSync(file)) return { kind: 'status', status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'missing' };
@@ -258,7 +390,7 @@ function removeLeftovers(): void {
   try {
     const dir = videosDir();
     for (const name of fs.readdirSync(dir)) {
-      if (name.endsWith('.mp4.part') || /^manifest\.json\.\d+\.tmp$/.test(name)) fs.rmSync(path.join(dir, name), { force: true });
+      if (name.endsWith('.mp4.part') || /^(manifest|sizes)\.json\.\d+\.tmp$/.test(name)) fs.rmSync(path.join(dir, name), { force: true });
     }
   } catch (err) {
     console.warn(`[videos] could not clear partial downloads: ${(err as Error).message}`);

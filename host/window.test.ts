@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHeadless, type HeadlessHost } from './headless.js';
 import { tempDir } from '../test/helpers/tmp.js';
-import { createMainWindow, iconPath, isExamLocked, navigationAllowed, resetWindowState, windowPolicy } from './window.js';
+import { createMainWindow, fileAllowed, iconPath, isExamLocked, navigationAllowed, resetWindowState, windowPolicy } from './window.js';
 import type { ShellWindow } from './shell/types.js';
 
 describe('navigationAllowed', () => {
@@ -39,6 +39,43 @@ describe('navigationAllowed', () => {
     ['file:///c:/Program%20Files/ORV%20SSCE/app/build/index%ZZ.html', 'win32', false],
   ] as const)('installed page %s on %s -> %s', (url, platform, want) => {
     expect(navigationAllowed(url, false, windows, platform)).toBe(want);
+  });
+});
+
+describe('the files an installed page may load', () => {
+  const page = 'file:///opt/orv/app/build/index.html';
+  it.each([
+    ['file:///opt/orv/app/build/assets/index-1.js', true],
+    ['file:///opt/orv/app/build/index.html', true],
+    ['file:///opt/orv/app/build/assets/a%20b.css', true],
+    ['file:///opt/orv/app/build/x/../assets/logo.jpeg', true],
+    ['file:///opt/orv/app/build-other/probe.js', false],
+    ['file:///opt/orv/app/buildx.js', false],
+    ['file:///opt/orv/app/build', false],
+    ['file:///opt/orv/app/build/../host/main.js', false],
+    ['file:///opt/orv/app/build/%2e%2e/host/main.js', false],
+    ['file:///opt/orv/app/build/..%2F..%2Fetc/passwd', false],
+    ['file:///opt/orv/app/build/..%5C..%5Cetc/passwd', false],
+    ['file:///opt/orv/app/build/a%00.js', false],
+    ['file:///opt/orv/app/build/%zz.js', false],
+    ['file:///tmp/probe/probe.js', false],
+    ['file:///OPT/orv/app/build/assets/index-1.js', false],
+    ['file://elsewhere/opt/orv/app/build/assets/index-1.js', false],
+    ['http://localhost:3000/assets/index-1.js', false],
+  ])('%s -> %s', (url, want) => {
+    expect(fileAllowed(url, page, 'linux')).toBe(want);
+    expect(windowPolicy(false, page, 'linux').allowFile?.(url)).toBe(want);
+  });
+
+  it('compares without case where the file system ignores it', () => {
+    const windows = 'file:///c:/Program%20Files/ORV%20SSCE/app/build/index.html';
+    expect(fileAllowed('file:///C:/Program%20Files/ORV%20SSCE/App/Build/assets/x.js', windows, 'win32')).toBe(true);
+    expect(fileAllowed('file:///C:/Program%20Files/ORV%20SSCE/app/Build-other/x.js', windows, 'win32')).toBe(false);
+    expect(fileAllowed('file:///opt/orv/app/Build/assets/x.js', 'file:///opt/orv/app/build/index.html', 'linux')).toBe(false);
+  });
+
+  it('leaves a development page’s loads to the browser', () => {
+    expect(windowPolicy(true, 'http://localhost:3000/').allowFile).toBeUndefined();
   });
 });
 

@@ -57,10 +57,37 @@ export function navigationAllowed(url: string, isDev: boolean, pageUrl: string, 
   return page !== null && isPageFile(u, page, platform);
 }
 
+/**
+ * Which file: addresses the installed page may load: only files inside the
+ * folder of its own page document (build/), compared as paths after
+ * decoding, so neither a look-alike folder ("build-other") nor an escaped
+ * way out ("..%2F") passes.
+ */
+export function fileAllowed(url: string, pageUrl: string, platform: NodeJS.Platform = process.platform): boolean {
+  let u: URL;
+  let want: URL;
+  try {
+    u = new URL(url);
+    want = new URL(pageUrl);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'file:' || want.protocol !== 'file:' || u.host !== want.host) return false;
+  const got = decodedFilePath(u);
+  const page = decodedFilePath(want);
+  if (got === null || page === null || got.includes('\0')) return false;
+  const caseless = platform === 'win32' || platform === 'darwin';
+  const fold = (p: string) => (caseless ? p.toLowerCase() : p);
+  const folder = fold(path.posix.dirname(page)) + '/';
+  return fold(path.posix.normalize(got)).startsWith(folder);
+}
+
 export function windowPolicy(isDev: boolean, pageUrl: string, platform: NodeJS.Platform = process.platform): NavigationPolicy {
   const installed = cspHeader();
   return {
     allowNavigation: (url) => navigationAllowed(url, isDev, pageUrl, platform),
+    // The development page is an http page, which the browser itself lets read no file.
+    ...(isDev ? {} : { allowFile: (url: string) => fileAllowed(url, pageUrl, platform) }),
     // Only the development server's page has inline scripts (its hot-reload preamble).
     responseHeaders: (_url, body) => ({ 'Content-Security-Policy': isDev ? cspHeader(inlineScriptHashes(body)) : installed }),
   };

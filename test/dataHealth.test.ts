@@ -7,6 +7,7 @@ import { checkIntegrity, DAMAGE_EVENT, markDamaged, INTEGRITY_CHECK_DELAY_MS, ty
 import { damagedDataFolder } from './helpers/damagedDb.js';
 import { buildBank } from '../tools/buildBank.js';
 import { tempDir } from './helpers/tmp.js';
+import { REQUEST_FAILED } from '../host/shell/types.js';
 
 const { importFault } = vi.hoisted(() => ({ importFault: { failing: false, calls: 0 } }));
 
@@ -40,6 +41,12 @@ const quiet = () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 };
 
+/** The page sees the short general failure; the host's console names the cause. */
+async function refused(channel: string, payload: unknown, cause: RegExp): Promise<void> {
+  await expect(host!.invoke(channel, payload)).rejects.toThrow(REQUEST_FAILED);
+  expect(console.error).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[ipc\\] ${channel} failed: .*(${cause.source})`)));
+}
+
 /** A digest of the database and its journal, to see that nothing was written. */
 function fileBytes(dir: string): string[] {
   return ['orvane.db', 'orvane.db-wal'].map((f) =>
@@ -68,8 +75,8 @@ describe('a damaged student database (20 pages overwritten in a file of 5,000 re
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^\[db\] the student database is damaged \(integrity check: .+\); nothing more is written to /));
 
     const before = fileBytes(dir);
-    await expect(host.invoke('db:save-result', RECORD)).rejects.toThrow(/readonly/);
-    await expect(host.invoke('settings:set', { key: 'theme', value: 'light' })).rejects.toThrow(/readonly/);
+    await refused('db:save-result', RECORD, /readonly/);
+    await refused('settings:set', { key: 'theme', value: 'light' }, /readonly/);
     expect(fileBytes(dir)).toEqual(before);
     // Told once only.
     checkIntegrity();
@@ -83,10 +90,10 @@ describe('a damaged student database (20 pages overwritten in a file of 5,000 re
     host = await startHeadless({ userDataDir: dir });
     const pushed: unknown[] = [];
     host.on(DAMAGE_EVENT, (d) => pushed.push(d));
-    await expect(host.invoke('db:results')).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    await refused('db:results', undefined, /malformed|not a database/);
     expect(pushed).toEqual([{ file: path.join(dir, 'orvane.db'), folder: dir }]);
     const before = fileBytes(dir);
-    await expect(host.invoke('db:save-result', RECORD)).rejects.toThrow(/readonly/);
+    await refused('db:save-result', RECORD, /readonly/);
     expect(fileBytes(dir)).toEqual(before);
   });
 
@@ -96,7 +103,7 @@ describe('a damaged student database (20 pages overwritten in a file of 5,000 re
     quiet();
     markDamaged('found by a test');
     expect(await host.invoke('auth:verify-pin', { pin: '2468' })).toEqual({ success: true });
-    await expect(host.invoke('auth:verify-pin', { pin: '1111' })).rejects.toThrow(/readonly/);
+    await refused('auth:verify-pin', { pin: '1111' }, /readonly/);
     expect(await host.invoke('auth:lock-status')).toEqual({ locked: false });
   });
 

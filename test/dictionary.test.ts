@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHeadless, type HeadlessHost } from '../host/headless.js';
-import { baseForms, createDictionary, normaliseQuery, type DictionaryEntry, type DictionaryLookup } from '../host/dictionary.js';
+import { baseForms, createDictionary, normaliseQuery, nounBaseForms, silentEStem, type DictionaryEntry, type DictionaryLookup } from '../host/dictionary.js';
 import { tempDir } from './helpers/tmp.js';
 import { writeFixtureDictionary } from './helpers/dictionary.js';
 
@@ -43,6 +43,22 @@ describe('base forms', () => {
     ['is', []],
   ])('%s: %j', (word, forms) => {
     expect(baseForms(word)).toEqual(forms);
+  });
+
+  it.each([
+    ['women', ['woman'], null],
+    ['men', [], null],
+    ['hoping', [], 'hop'],
+    ['hoped', [], 'hop'],
+    ['hopping', [], null],
+    ['seeing', [], null],
+    ['towed', [], null],
+    ['boxing', [], null],
+    ['playing', [], null],
+    ['ping', [], null],
+  ])('%s: noun rule %j, silent-e stem %j', (word, nouns, stem) => {
+    expect(nounBaseForms(word)).toEqual(nouns);
+    expect(silentEStem(word)).toBe(stem);
   });
 
   it('normalises the query', () => {

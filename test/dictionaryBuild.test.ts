@@ -116,6 +116,37 @@ describe('look-ups on the real dictionary', () => {
     expect(reply).toMatchObject({ found: true, word, baseOf: word !== text.trim().toLowerCase().replace(/\s+/g, ' ') });
   });
 
+  // Plurals in "-men" follow WordNet's own noun rule; an "-ing" or "-ed" word whose
+  // stem and stem + "e" are both words is the verb with the "e" when its stem
+  // ends consonant-vowel-consonant (a doubled consonant keeps the short stem).
+  it.each([
+    ['women', 'woman'],
+    ['firemen', 'fireman'],
+    ['gentlemen', 'gentleman'],
+    ['policemen', 'policeman'],
+    ['men', 'men'],
+    ['hoping', 'hope'],
+    ['hoped', 'hope'],
+    ['hopping', 'hop'],
+    ['hopped', 'hop'],
+    ['rated', 'rate'],
+    ['planing', 'plane'],
+    ['dined', 'dine'],
+    ['dinned', 'din'],
+    ['coded', 'code'],
+    ['visited', 'visit'],
+    ['towed', 'tow'],
+    ['snowing', 'snow'],
+    ['omen', 'omen'],
+  ])('finds %j as %j', async (text, word) => {
+    expect(await lookup(text)).toMatchObject({ found: true, word, baseOf: word !== text });
+  });
+
+  it('takes "-men" to "-man" only for a noun: "unman" is a verb alone', async () => {
+    expect((await lookup('unman')).found).toBe(true);
+    expect(await lookup('unmen')).toMatchObject({ found: false, query: 'unmen' });
+  });
+
   it('gives antonyms from the opposite pointers', async () => {
     const entries = (await lookup('good')).entries as DictionaryEntry[];
     const adjective = entries.find((e) => e.pos === 'adjective')!;

@@ -77,16 +77,26 @@ describe('reply rules', () => {
   it.each<[string, string, boolean, string | null]>([
     ['www. form of the same host', 'https://www.example.org/x', true, 'https://www.example.org/x'],
     ['back from www. to bare', '/y?z=1', true, 'https://example.org/y?z=1'],
-    ['another port, same host', 'https://example.org:8443/x', true, 'https://example.org:8443/x'],
+    ['another port, same host', 'https://example.org:8443/x', true, null],
+    ['the default port spelt out', 'https://example.org:443/x', true, 'https://example.org/x'],
     ['upper-case host', 'https://EXAMPLE.org/x', true, 'https://example.org/x'],
     ['another host', 'https://evil.example.com/x', true, null],
     ['a sub-domain is another host', 'https://api.example.org/x', true, null],
     ['plain http when installed', 'http://example.org/x', true, null],
-    ['plain http in development', 'http://example.org/x', false, 'http://example.org/x'],
+    ['plain http in development', 'http://example.org/x', false, null],
     ['another scheme', 'ftp://example.org/x', false, null],
     ['not an address', 'https://exa mple.org:99999/', false, null],
   ])('redirect decision: %s', (_name, location, installed, expected) => {
     expect(redirectTarget(new URL('https://example.org/orvane/api/exam_ai_chat.php'), location, installed)?.href ?? null).toBe(expected);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['the www. form, same port', 'http://www.localhost:8080/x', 'http://www.localhost:8080/x'],
+    ['https from plain http', 'https://localhost:8080/x', null],
+    ['another port', 'http://localhost:8081/x', null],
+    ['the default port', 'http://localhost/x', null],
+  ])('redirect decision from a development http address: %s', (_name, location, expected) => {
+    expect(redirectTarget(new URL('http://localhost:8080/orvane/api/exam_ai_chat.php'), location, false)?.href ?? null).toBe(expected);
   });
 
   it.each([
@@ -166,8 +176,8 @@ const ask = (h: HeadlessHost, content = 'What is 2+2?') => h.invoke('ai:chat', {
 describe('relay over HTTPS', () => {
   it('posts the chat body with its headers and key, and passes the reply through', async () => {
     const h = await devHost();
-    tutor.respond = (_req, res) => sendJson(res, 200, { success: true, reply: 'It is 4.', remaining: 3, model: 'x' });
-    expect(await ask(h)).toEqual({ success: true, reply: 'It is 4.', remaining: 3, model: 'x' });
+    tutor.respond = (_req, res) => sendJson(res, 200, { success: true, reply: 'It is 4.', remaining: 3 });
+    expect(await ask(h)).toEqual({ success: true, reply: 'It is 4.', remaining: 3 });
     await ask(h, 'Again − once more');
     const [first, second] = tutor.received;
     expect(first.method).toBe('POST');
@@ -299,6 +309,48 @@ describe('relay over HTTPS', () => {
     expect(await ask(h)).toEqual({ success: false, error: AI_FRIENDLY_DEFAULT });
     expect(lines.join('\n')).not.toContain(KEY);
     expect(lines.join('\n')).toContain('bad key ***');
+  });
+
+  it('sends nothing to a server whose certificate nobody trusts, and says it cannot connect', async () => {
+    const rogue = await startFakeTutor({ trusted: false });
+    try {
+      const h = await devHost({ ORV_AI_SERVER: rogue.endpoint });
+      expect(await ask(h)).toEqual({ success: false, error: NO_CONNECTION });
+      const question = { question_text: 'Q', option_a: 'a', correct_option: 'a' };
+      expect(await h.invoke('ai:explain', { examBody: 'WAEC', question })).toEqual({ success: false, error: NO_CONNECTION });
+      expect(rogue.received).toHaveLength(0);
+      expect(lines.join('\n')).toMatch(/\[ai\] network error: \w*(CERT|SIGN|VERIFY|ISSUER)/);
+    } finally {
+      await rogue.close();
+    }
+  });
+
+  it('refuses a redirect to the same host on another port, which sees nothing', async () => {
+    const third = await startFakeTutor();
+    try {
+      const h = await devHost();
+      tutor.respond = (_req, res) => redirect(res, 307, `https://localhost:${third.port}/orvane/api/exam_ai_chat.php?action=chat`);
+      expect(await ask(h)).toEqual({ success: false, error: REDIRECT_REFUSED });
+      expect(third.received).toHaveLength(0);
+      expect(tutor.received).toHaveLength(1);
+    } finally {
+      await third.close();
+    }
+  });
+
+  it.each<[string, 'chat' | 'explain', unknown, unknown]>([
+    ['a chat reply with a member named after the key', 'chat', { success: true, reply: 'Hi.', remaining: 2, [KEY]: 1, debug: { key: KEY } }, { success: true, reply: 'Hi.', remaining: 2 }],
+    ['an explanation with extra members', 'explain', { success: true, explanation: 'Because.', reply: 'x', model: 'm', [KEY]: true }, { success: true, explanation: 'Because.' }],
+    ['members of the wrong type', 'chat', { success: true, reply: 7, remaining: '3' }, { success: true }],
+    ['a failure with extra members', 'chat', { success: false, error: 'Try again tomorrow.', [KEY]: 1, trace: 'x' }, { success: false, error: 'Try again tomorrow.' }],
+    ['a failure whose error is not a text', 'explain', { success: false, error: 42 }, { success: false, error: AI_FRIENDLY_DEFAULT }],
+    ['success as a text', 'chat', { success: 'true', reply: 'x' }, { success: false, reply: 'x', error: AI_FRIENDLY_DEFAULT }],
+  ])('passes only the members the page reads: %s', async (_name, action, sent, expected) => {
+    const h = await devHost();
+    tutor.respond = (_req, res) => sendJson(res, 200, sent);
+    const reply = action === 'chat' ? await ask(h) : await h.invoke('ai:explain', { examBody: 'WAEC', question: { question_text: 'Q' } });
+    expect(reply).toEqual(expected);
+    expect(JSON.stringify(reply)).not.toContain(KEY);
   });
 
   it('a chat request that cannot be sent at all answers the chat failure text', async () => {

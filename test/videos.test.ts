@@ -1,19 +1,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHeadless, type HeadlessHost } from '../host/headless.js';
 import { resetRemoteCheck, videoTiming } from '../host/videoCatalogue.js';
-import type { VideoListing, VideoProgress } from '../host/videos.js';
+import { DOWNLOAD_FAILED, failureText, NO_ROOM, NOT_A_VIDEO, TOO_LARGE, videoLimits, type VideoListing, type VideoProgress } from '../host/videos.js';
+import { isAllowedAddress, lessonResolver } from '../host/videoNet.js';
 import { setServiceHost } from '../host/serviceSettings.js';
 import { getDb } from '../host/database.js';
 import { startMediaServer } from '../host/shell/mediaServer.js';
 import { redirectTo, sendBody, sendJson, startLessonServer, status, type LessonServer, type Route } from './helpers/lessonServer.js';
+import { lessonBytes, MP4_START } from './helpers/lessonFiles.js';
 
 const defaults = { ...videoTiming };
+const limits = { ...videoLimits };
 let root: string;
 let resources: string;
 let userData: string;
@@ -67,6 +72,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   Object.assign(videoTiming, defaults);
+  Object.assign(videoLimits, limits);
   resetRemoteCheck();
   server.routes.clear();
   server.asked.length = 0;
@@ -172,6 +178,19 @@ describe('choosing the catalogue', () => {
     expect(await download(5)).toEqual({ success: false, error: 'Bad id' });
   });
 
+  it('leaves out an unsafe id whose address the scheme would read as another lesson', async () => {
+    fs.writeFileSync(path.join(lessons, 'a.mp4'), 'x');
+    const hostile = ['../a', 'x/../a', './a', '%61', 'a?b', 'a#b', '/a', 'a.mp4?'];
+    const kept = ['A', 'a b', 'a.mp4'];
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'a' }, ...hostile.map((id) => ({ id })), ...kept.map((id) => ({ id })), { id: 5 }] });
+    const listing = await list();
+    expect(listing.videos.map((v) => v.id)).toEqual(['a', ...kept, 5]);
+    for (const v of listing.videos.slice(1, 4)) {
+      const answer = await host.shell.schemes.get('orvmedia')!({ url: v.url, method: 'GET', headers: {} });
+      expect(answer, v.url).toMatchObject({ kind: 'status', status: 400 });
+    }
+  });
+
   it('answers the empty listing, never a rejection, when the lessons folder cannot be made', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fs.rmSync(lessons, { recursive: true, force: true });
@@ -199,9 +218,10 @@ async function plainServer(): Promise<{ base: string; hits: () => number; close:
   };
 }
 
-const body = (n: number) => crypto.randomBytes(n);
+const FTYP = MP4_START;
+const body = lessonBytes;
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const files = () => fs.readdirSync(lessons).filter((f) => f !== 'manifest.json').sort();
+const files = () => fs.readdirSync(lessons).filter((f) => f !== 'manifest.json' && f !== 'sizes.json').sort();
 
 describe('downloading a lesson', () => {
   it('sends progress with the chunks at 0, 275, 550 and 825 ms, then the final event, to the asking window', async () => {
@@ -307,13 +327,14 @@ describe('downloading a lesson', () => {
     expect((await list()).videos[0].downloading).toBe(false);
   });
 
-  it('ends with the file system’s message when the partial file cannot be written', async () => {
+  it('says the lesson could not be saved when the partial file cannot be written; the file system’s message goes to the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     writeShipped({ version: 1, base: server.base, videos: [{ id: 'blocked' }] });
     server.routes.set('/blocked.mp4', sendBody(body(1000)));
     fs.mkdirSync(path.join(lessons, 'blocked.mp4.part'));
     const reply = await download('blocked');
-    expect(reply.success).toBe(false);
-    expect(reply.error).toMatch(/EISDIR/);
+    expect(reply).toEqual({ success: false, error: DOWNLOAD_FAILED });
+    expect(warn.mock.calls.map(String).join('\n')).toMatch(/\[videos\] download of blocked failed: EISDIR/);
     expect(fs.existsSync(path.join(lessons, 'blocked.mp4'))).toBe(false);
   });
 
@@ -454,5 +475,311 @@ describe('writing a chunk', () => {
     fail!(new Error('ENOSPC: no space left on device'));
     await expect(waiting).rejects.toThrow('ENOSPC');
     await expect(writeChunk(out, Buffer.alloc(1))).rejects.toThrow('ENOSPC');
+  });
+});
+
+describe('bounded downloads', () => {
+  /** A route that sends an MP4 start and then 16 KB chunks until the client goes; `sent` counts the bytes written. */
+  function endless(headers: Record<string, string> = {}): { route: Route; sent: () => number } {
+    let sent = 0;
+    const route: Route = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', ...headers });
+      const chunk = body(16 * 1024);
+      const next = () => {
+        if (res.destroyed || res.writableEnded) return;
+        sent += chunk.length;
+        if (res.write(chunk)) setImmediate(next);
+        else res.once('drain', next);
+      };
+      res.on('close', () => undefined);
+      next();
+    };
+    return { route, sent: () => sent };
+  }
+
+  function compressed(encoding: string): Route {
+    const plain = Buffer.concat([FTYP, Buffer.alloc(1024 * 1024)]);
+    const packed = encoding === 'br' ? zlib.brotliCompressSync(plain) : zlib.gzipSync(plain);
+    // No length: only the encoding tells that the bytes are not the file.
+    return (_req, res) => res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Encoding': encoding }).end(packed);
+  }
+
+  it.each<[string, Record<string, unknown>, () => Route, string]>([
+    ['an endless body with no length stops past the catalogue’s bytes', { bytes: 1000 }, () => endless().route, 'The download was damaged. Please try again.'],
+    ['an endless body with no length and no bytes stops at the ceiling', {}, () => endless().route, TOO_LARGE],
+    ['a gzip body', {}, () => compressed('gzip'), 'The download was damaged. Please try again.'],
+    ['a brotli body', {}, () => compressed('br'), 'The download was damaged. Please try again.'],
+  ])('%s, leaving no file', async (_name, extra, route, error) => {
+    videoLimits.unknownTotalMax = 256 * 1024;
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'big', ...extra }] });
+    server.routes.set('/big.mp4', route());
+    const seen = recordProgress();
+    const started = Date.now();
+    expect(await download('big')).toEqual({ success: false, error });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(seen.some((p) => p.done)).toBe(false);
+    expect(seen.every((p) => p.got <= 256 * 1024)).toBe(true);
+    expect(fs.readdirSync(lessons).filter((f) => f.startsWith('big'))).toEqual([]);
+  });
+
+  it('keeps a body sent with the identity encoding', async () => {
+    const data = body(5000);
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'plain' }] });
+    server.routes.set('/plain.mp4', (_req, res) => res.writeHead(200, { 'Content-Encoding': 'identity', 'Content-Length': '5000' }).end(data));
+    expect(await download('plain')).toEqual({ success: true });
+  });
+
+  it.each<[string, Buffer, string | true]>([
+    ['an HTML page', Buffer.from('<!doctype html><html><body>Not found</body></html>'), NOT_A_VIDEO],
+    ['random bytes', crypto.randomBytes(4000), NOT_A_VIDEO],
+    ['a JSON error', Buffer.from('{"error":"no such lesson"}'), NOT_A_VIDEO],
+    ['"ftyp" at the wrong place', Buffer.concat([Buffer.from('ftypisom00000200'), crypto.randomBytes(100)]), NOT_A_VIDEO],
+    ['a file-type box that is too small', Buffer.concat([Buffer.from('00000008667479706973366d', 'hex'), crypto.randomBytes(100)]), NOT_A_VIDEO],
+    ['an MP4 start cut short', FTYP.subarray(0, 10), NOT_A_VIDEO],
+    ['an MP4 file', body(4000), true],
+  ])('%s: %s', async (_name, data, want) => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'kind' }] });
+    server.routes.set('/kind.mp4', sendBody(data, { chunks: 3 }));
+    const reply = await download('kind');
+    expect(reply).toEqual(want === true ? { success: true } : { success: false, error: want });
+    expect(fs.existsSync(path.join(lessons, 'kind.mp4'))).toBe(want === true);
+    expect(fs.existsSync(path.join(lessons, 'kind.mp4.part'))).toBe(false);
+  });
+
+  describe('free disk space', () => {
+    const reserve = 256 * 1024 * 1024;
+
+    it('refuses before asking the server when the catalogue’s size would eat into the room kept for the database', async () => {
+      videoLimits.freeBytes = () => reserve + 9_999;
+      writeShipped({ version: 1, base: server.base, videos: [{ id: 'room', bytes: 10_000 }] });
+      server.routes.set('/room.mp4', sendBody(body(10_000)));
+      expect(await download('room')).toEqual({ success: false, error: NO_ROOM });
+      expect(server.asked).not.toContain('/room.mp4');
+      videoLimits.freeBytes = () => reserve + 10_000;
+      expect(await download('room')).toEqual({ success: true });
+    });
+
+    it('refuses before writing a byte when the server’s length would not fit', async () => {
+      videoLimits.freeBytes = () => reserve + 5_000;
+      writeShipped({ version: 1, base: server.base, videos: [{ id: 'room' }] });
+      server.routes.set('/room.mp4', sendBody(body(10_000)));
+      const opened = vi.spyOn(fs, 'createWriteStream');
+      expect(await download('room')).toEqual({ success: false, error: NO_ROOM });
+      expect(opened).not.toHaveBeenCalled();
+      expect(files()).toEqual([]);
+    });
+
+    it('stops a download of unknown size once the free space falls to the room kept', async () => {
+      videoLimits.spaceCheckBytes = 8 * 1024;
+      let checks = 0;
+      videoLimits.freeBytes = () => (++checks <= 2 ? reserve + 1_000_000 : reserve - 1);
+      writeShipped({ version: 1, base: server.base, videos: [{ id: 'room' }] });
+      server.routes.set('/room.mp4', sendBody(body(64 * 1024), { length: false, chunks: 16 }));
+      expect(await download('room')).toEqual({ success: false, error: NO_ROOM });
+      expect(checks).toBeGreaterThan(2);
+      expect(files()).toEqual([]);
+    });
+  });
+});
+
+describe('what a failed download tells the student', () => {
+  const withCode = (e: Error, code: string) => Object.assign(e, { code });
+  it.each<[string, unknown, string]>([
+    ['a body cut off by the network', Object.assign(new TypeError('terminated'), { cause: withCode(new Error('other side closed'), 'UND_ERR_SOCKET') }), 'No internet connection. Connect to data or Wi-Fi and try again.'],
+    ['a reset connection', withCode(new Error('aborted'), 'ECONNRESET'), 'No internet connection. Connect to data or Wi-Fi and try again.'],
+    ['a name that does not resolve', withCode(new Error('getaddrinfo ENOTFOUND lessons.example'), 'ENOTFOUND'), 'No internet connection. Connect to data or Wi-Fi and try again.'],
+    ['a file name too long, with the data folder in it', withCode(new Error("ENAMETOOLONG: name too long, open '/home/ada/.config/ORV SSCE/videos/aaaa.mp4.part'"), 'ENAMETOOLONG'), DOWNLOAD_FAILED],
+    ['a full disk', withCode(new Error("ENOSPC: no space left on device, write"), 'ENOSPC'), NO_ROOM],
+    ['a stack overflow', new RangeError('Maximum call stack size exceeded'), DOWNLOAD_FAILED],
+    ['a thrown text', 'boom', DOWNLOAD_FAILED],
+  ])('%s', (_name, err, text) => {
+    expect(failureText(err, false)).toBe(text);
+    expect(failureText(err, true)).toBe('Download cancelled.');
+  });
+
+  it('a connection that breaks mid-body reads as no connection, and nothing is left', async () => {
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'cut' }] });
+    server.routes.set('/cut.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100000' });
+      res.write(body(20_000), () => setTimeout(() => res.socket?.destroy(), 20));
+    });
+    expect(await download('cut')).toEqual({ success: false, error: 'No internet connection. Connect to data or Wi-Fi and try again.' });
+    expect(files()).toEqual([]);
+  });
+
+  it('an id too long for a file name gets the short text, and its console line is cut', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const id = 'a'.repeat(300);
+    writeShipped({ version: 1, base: server.base, videos: [{ id }] });
+    server.routes.set(`/${id}.mp4`, sendBody(body(1000)));
+    expect(await download(id)).toEqual({ success: false, error: DOWNLOAD_FAILED });
+    const line = warn.mock.calls.map((c) => c.map(String).join(' ')).find((l) => l.startsWith('[videos] download of'))!;
+    expect(line).toMatch(/ENAMETOOLONG/);
+    expect(line.length).toBeLessThan(800);
+  });
+});
+
+describe('lesson addresses stay public', () => {
+  /** Name resolution that answers these names with these addresses, and records what it was asked. */
+  function resolver(names: Record<string, string[]>): string[] {
+    const asked: string[] = [];
+    lessonResolver.lookup = ((hostname: string, _options: unknown, callback: (err: Error | null, found: { address: string; family: number }[]) => void) => {
+      asked.push(hostname);
+      const found = names[hostname];
+      if (!found) callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
+      else callback(null, found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })));
+    }) as unknown as typeof lessonResolver.lookup;
+    afterEachCleanups.push(() => (lessonResolver.lookup = realLookup));
+    return asked;
+  }
+  const realLookup = lessonResolver.lookup;
+
+  it.each<[string, boolean, boolean]>([
+    ['93.184.216.34', false, true],
+    ['2606:2800:220:1:248:1893:25c8:1946', false, true],
+    ['127.0.0.1', false, false],
+    ['127.0.0.1', true, true],
+    ['127.8.9.10', false, false],
+    ['::1', false, false],
+    ['::1', true, true],
+    ['10.0.0.5', true, false],
+    ['172.16.0.1', true, false],
+    ['172.31.255.255', true, false],
+    ['172.32.0.1', false, true],
+    ['192.168.1.1', true, false],
+    ['169.254.169.254', true, false],
+    ['100.64.0.1', true, false],
+    ['0.0.0.0', true, false],
+    ['224.0.0.1', true, false],
+    ['255.255.255.255', true, false],
+    ['fe80::1', true, false],
+    ['fd00::1', true, false],
+    ['fc00::1', true, false],
+    ['ff02::1', true, false],
+    ['::', true, false],
+    ['::ffff:10.0.0.1', true, false],
+    ['::ffff:a00:1', true, false],
+    ['::ffff:127.0.0.1', false, false],
+    ['::ffff:93.184.216.34', false, true],
+    ['[fe80::1%eth0]', true, false],
+    ['not an address', true, false],
+  ])('%s (loopback allowed: %s) -> %s', (address, allowLoopback, want) => {
+    expect(isAllowedAddress(address, allowLoopback)).toBe(want);
+  });
+
+  it.each<[string, Record<string, string[]>]>([
+    ['a private address', { 'intranet.example': ['10.0.0.5'] }],
+    ['a link-local address', { 'intranet.example': ['169.254.169.254'] }],
+    ['a public and a private address', { 'intranet.example': ['93.184.216.34', '192.168.0.10'] }],
+    ['an IPv6 unique local address', { 'intranet.example': ['fd12:3456::1'] }],
+  ])('refuses a redirect to a name that resolves to %s, before connecting', async (_name, names) => {
+    const asked = resolver({ localhost: ['127.0.0.1'], ...names });
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'hop', file: 'r.mp4' }] });
+    server.routes.set('/r.mp4', redirectTo('https://intranet.example/x.mp4'));
+    expect(await download('hop')).toEqual({ success: false, error: 'Bad address' });
+    expect(asked).toContain('intranet.example');
+    expect(files()).toEqual([]);
+  });
+
+  it('asks no catalogue of a service host whose name resolves to the local network', async () => {
+    const asked = resolver({ 'intranet.example': ['192.168.1.20'] });
+    setServiceHost('intranet.example');
+    afterEachCleanups.push(() => getDb().prepare("DELETE FROM app_settings WHERE key = 'service_host'").run());
+    writeShipped({ version: 1, videos: [{ id: 'local' }] });
+    expect(await ids()).toEqual(['local']);
+    expect(asked).toEqual(['intranet.example']);
+    expect(fs.existsSync(path.join(lessons, 'manifest.json'))).toBe(false);
+  });
+
+  it.each([
+    'https://10.1.2.3/x.mp4',
+    'https://192.168.1.1:8443/x.mp4',
+    'https://169.254.169.254/latest/x.mp4',
+    'https://[fe80::1]/x.mp4',
+    'https://[::ffff:10.0.0.1]/x.mp4',
+    'https://0.0.0.0/x.mp4',
+  ])('refuses a literal address %s without sending anything', async (address) => {
+    const get = vi.spyOn(https, 'get').mockImplementation(() => {
+      throw new Error('contacted');
+    });
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'lit', file: address }] });
+    expect(await download('lit')).toEqual({ success: false, error: 'Bad address' });
+    // The catalogue check asks the loopback server; nothing else is asked.
+    expect(get.mock.calls.map((c) => String(c[0])).filter((u) => !u.startsWith(server.base))).toEqual([]);
+  });
+
+  describe('in an installed build', () => {
+    beforeAll(async () => {
+      host.quit();
+      host = await startHeadless({ userDataDir: userData, resourcesDir: resources, isDev: false });
+    });
+    afterAll(async () => {
+      host.quit();
+      host = await startHeadless({ userDataDir: userData, resourcesDir: resources });
+    });
+
+    it.each([
+      ['localhost', () => server.base],
+      ['127.0.0.1', () => server.base.replace('localhost', '127.0.0.1')],
+    ])('neither the catalogue nor a lesson is asked of a loopback address (%s)', async (_name, base) => {
+      resolver({ localhost: ['127.0.0.1'] });
+      writeShipped({ version: 1, base: base(), videos: [{ id: 'local' }] });
+      server.routes.set('/local.mp4', sendBody(body(100)));
+      server.routes.set('/manifest.json', sendJson({ version: 9, base: base(), videos: [{ id: 'remote' }] }));
+      expect(await ids()).toEqual(['local']);
+      expect(await download('local')).toEqual({ success: false, error: 'Bad address' });
+      expect(server.asked).toEqual([]);
+    });
+  });
+});
+
+describe('a lesson on disk is whole, or not listed', () => {
+  const downloaded = async () => Object.fromEntries((await list()).videos.map((v) => [v.id, v.downloaded]));
+
+  it('lists a finished lesson as downloaded only while its size is the one its download recorded', async () => {
+    const data = body(20_000);
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'whole' }] });
+    server.routes.set('/whole.mp4', sendBody(data, { length: false }));
+    expect(await download('whole')).toEqual({ success: true });
+    expect(await downloaded()).toEqual({ whole: true });
+    expect(JSON.parse(fs.readFileSync(path.join(lessons, 'sizes.json'), 'utf8'))).toEqual({ whole: 20_000 });
+    fs.truncateSync(path.join(lessons, 'whole.mp4'), 5_000);
+    expect(await downloaded()).toEqual({ whole: false });
+    // Downloading it again puts the whole file back.
+    expect(await download('whole')).toEqual({ success: true });
+    expect(await downloaded()).toEqual({ whole: true });
+    expect(await host.invoke('videos:remove', { id: 'whole' })).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(lessons, 'sizes.json'), 'utf8'))).toEqual({});
+  });
+
+  it('judges a lesson with no recorded size by the catalogue’s bytes, when it has them', async () => {
+    for (const id of ['same', 'short', 'unsized']) fs.writeFileSync(path.join(lessons, `${id}.mp4`), body(1000));
+    fs.writeFileSync(path.join(lessons, 'empty.mp4'), '');
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'same', bytes: 1000 }, { id: 'short', bytes: 4000 }, { id: 'unsized' }, { id: 'empty' }] });
+    expect(await downloaded()).toEqual({ same: true, short: false, unsized: true, empty: false });
+  });
+
+  it('flushes the finished file to the disk before it is renamed into place', async () => {
+    const order: string[] = [];
+    const open = fs.promises.open.bind(fs.promises);
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
+      const handle = await open(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        order.push(`sync ${path.basename(String(args[0]))}`);
+        return sync();
+      };
+      return handle;
+    });
+    const rename = fs.renameSync.bind(fs);
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      order.push(`rename ${path.basename(String(from))}`);
+      rename(from, to);
+    });
+    writeShipped({ version: 1, base: server.base, videos: [{ id: 'flushed' }] });
+    server.routes.set('/flushed.mp4', sendBody(body(3000)));
+    expect(await download('flushed')).toEqual({ success: true });
+    const lessonSteps = order.filter((s) => s.includes('flushed.mp4'));
+    expect(lessonSteps).toEqual(['sync flushed.mp4.part', 'rename flushed.mp4.part']);
   });
 });

@@ -24,6 +24,8 @@ function readStdin(): string {
 }
 
 export function writeServiceSettings(target: string, options: { host?: string | null; key?: string }): void {
+  // An empty key would leave the tutor asking the service with no key at all, and look as if one was set.
+  if (options.key !== undefined && options.key.trim() === '') throw new Error('the key is empty: nothing was written');
   const file = fs.existsSync(target) && fs.statSync(target).isDirectory() ? path.join(target, 'orvane.db') : target;
   if (!fs.existsSync(file)) throw new Error(`${file} does not exist: start the application once first`);
   const db = new BetterSqlite3(file, { fileMustExist: true });

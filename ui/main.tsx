@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
+// The emoji of the screens, for computers without a colour-emoji font of their own.
+import './assets/emoji/emoji.css';
 // Loading the shared tables chooses the edition and sets data-variant before anything is drawn.
 import './stores/editions';
 import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
@@ -30,5 +32,11 @@ const drawOnce = () => {
   drawn = true;
   render();
 };
+// The page's own emoji faces are small local files: loaded before the first
+// frame, so that no screen draws an icon as an empty box while they come.
+const emojiFaces = () =>
+  Promise.all(
+    [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Orv Emoji').map((face) => face.load().catch(() => undefined)),
+  );
 setTimeout(drawOnce, THEME_WAIT_MS);
-themeStore.applySavedTheme().then(drawOnce, drawOnce);
+Promise.all([themeStore.applySavedTheme().catch(() => undefined), emojiFaces()]).then(drawOnce, drawOnce);

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS, EVENTS } from '../channels.js';
 import { buildBridgeScript, MAX_CALL_LENGTH, parseCall, receiverCall, runCall } from './bridge.js';
-import type { RequestHandler, SenderInfo } from './types.js';
+import { PageError, REQUEST_FAILED, type RequestHandler, type SenderInfo } from './types.js';
 
 const names = { binding: '__call_t', receiver: '__recv_t' };
 
@@ -76,7 +76,8 @@ describe('the page bridge', () => {
     if (payload && typeof payload === 'object' && !('examYear' in payload)) expect('examYear' in (msg.payload as object)).toBe(false);
   });
 
-  it('matches replies to their requests, rejects with the host message, and passes the sender on', async () => {
+  it('matches replies to their requests, rejects with the student’s text or a general one, and passes the sender on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const seen: string[] = [];
     const p = page({
       'settings:get': async (key, sender) => {
@@ -88,12 +89,23 @@ describe('the page bridge', () => {
       'db:subjects': () => {
         throw new Error('no such table: subjects');
       },
+      'db:results': () => {
+        throw new PageError('Those results could not be loaded.');
+      },
+      'db:analytics': () => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      },
     });
     const got = await p.run<Promise<unknown[]>>(
-      'Promise.all([cbtAPI.settings.get("a"), cbtAPI.settings.get("b"), cbtAPI.subjects.getAll().catch((e) => "failed: " + e.message), cbtAPI.auth.hasPin().catch((e) => e.message)])',
+      'Promise.all([cbtAPI.settings.get("a"), cbtAPI.settings.get("b"), cbtAPI.subjects.getAll().catch((e) => "failed: " + e.message), cbtAPI.auth.hasPin().catch((e) => e.message), cbtAPI.results.getAll({}).catch((e) => e.message), cbtAPI.results.getAnalytics(1, "WAEC").catch((e) => e.message)])',
     );
-    expect(got).toEqual(['value-a', 'value-b', 'failed: no such table: subjects', 'Unknown channel: auth:has-pin']);
+    expect(got).toEqual(['value-a', 'value-b', `failed: ${REQUEST_FAILED}`, 'Unknown channel: auth:has-pin', 'Those results could not be loaded.', REQUEST_FAILED]);
     expect(seen).toEqual(['http://localhost:3000/', 'http://localhost:3000/']);
+    const lines = logged.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([expect.stringMatching(/^\[ipc\] db:subjects failed: no such table: subjects$/), expect.stringMatching(/^\[ipc\] db:analytics failed: .*circular/)]);
+    logged.mockRestore();
   });
 
   it('delivers events in order to every registration, and each removal removes only its own', () => {

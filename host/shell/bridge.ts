@@ -1,6 +1,6 @@
 import type { ChannelSpec, EventSpec } from '../channels.js';
 import { barsScript } from './browserBars.js';
-import type { RequestHandler, SenderInfo } from './types.js';
+import { PageError, REQUEST_FAILED, type RequestHandler, type SenderInfo } from './types.js';
 
 /**
  * The page's side of the bridge is one script, installed before the page's own
@@ -234,7 +234,7 @@ export async function runCall(
   sink: ReplySink,
 ): Promise<void> {
   if (parsed.kind === 'invalid') {
-    console.warn(`[ipc] refused a call from ${sender.frameUrl || 'a closed frame'}: ${parsed.message}`);
+    console.warn(`[ipc] refused a call from ${sender.frameUrl.slice(0, 200) || 'a closed frame'}: ${parsed.message}`);
     if (parsed.id !== null) sink.reply(parsed.id, false, parsed.message);
     return;
   }
@@ -248,8 +248,13 @@ export async function runCall(
     const value = await handler(parsed.payload, sender);
     sink.reply(parsed.id, true, toPlain(value));
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    sink.reply(parsed.id, false, message);
+    // Only a refusal written for the student crosses; anything else (a reply that is not plain data, an engine error) is logged.
+    if (err instanceof PageError) {
+      sink.reply(parsed.id, false, err.message);
+      return;
+    }
+    console.error(`[ipc] ${parsed.channel.slice(0, 80)} failed: ${(err instanceof Error ? err.message : String(err)).slice(0, 400)}`);
+    sink.reply(parsed.id, false, REQUEST_FAILED);
   }
 }
 

@@ -10,6 +10,7 @@ import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
 import { ChromiumWindow, takeWindowId, windowToBe } from './chromiumWindow.js';
 import { defaultAppDataDir, escapeHtml, openPath, pick, placeholderUrl, seedProfile, showDialog } from './desktop.js';
 import { onRequestPaused, type InterceptionHost } from './interception.js';
+import { FILE_REQUEST_PATTERN } from './fileConfinement.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
 import { closePrintPreview, isPrintPreview } from './printPreview.js';
@@ -333,6 +334,7 @@ export class ChromiumShell implements Shell {
             { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
             { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
             ...[...this.privileged].map((s) => ({ urlPattern: `${s}:*`, requestStage: 'Request' })),
+            ...(withBridge ? [FILE_REQUEST_PATTERN] : []),
           ],
         },
         sessionId,
@@ -448,7 +450,7 @@ export class ChromiumShell implements Shell {
 
   /** A page the student's keys or clicks made the browser open: closed at once, wherever it opened. */
   private refuseTarget(info: TargetInfo): void {
-    console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url || 'a blank page'}`);
+    console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url.slice(0, 200) || 'a blank page'}`);
     if (isPrintPreview(info.url)) void closePrintPreview(this.connection, info.targetId);
     else this.connection.fire('Target.closeTarget', { targetId: info.targetId });
   }

@@ -1,12 +1,14 @@
 import type { ProtocolConnection } from './cdp.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
+import { refuseForeignFile } from './fileConfinement.js';
 import type { MediaServer } from './mediaServer.js';
 import type { NavigationPolicy, SchemeHandler } from './types.js';
 
 /**
  * Request interception: the privileged media scheme is sent to the media
- * server, a top-frame navigation off the app address is cancelled before it
- * is sent, and each document the window loads gets the security policy.
+ * server, a file the window's policy does not allow is refused, a top-frame
+ * navigation off the app address is cancelled before it is sent, and each
+ * document the window loads gets the security policy.
  */
 
 export interface InterceptionHost {
@@ -40,6 +42,7 @@ export function onRequestPaused(ctx: InterceptionHost, win: ChromiumWindow | nul
     return;
   }
   const policy = win?.policy ?? null;
+  if (refuseForeignFile(conn, policy, sessionId, p)) return;
   if (p.resourceType !== 'Document') {
     // Only documents are locked and given the policy; a redirected media request may still pass by here.
     conn.fire('Fetch.continueRequest', { requestId }, sessionId);
@@ -48,7 +51,7 @@ export function onRequestPaused(ctx: InterceptionHost, win: ChromiumWindow | nul
   if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
     const topFrame = win && p.frameId === win.targetId;
     if (policy && topFrame && !policy.allowNavigation(url)) {
-      console.warn(`[window] cancelled a navigation to ${url}`);
+      console.warn(`[window] cancelled a navigation to ${url.slice(0, 200)}`);
       conn.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
     } else conn.fire('Fetch.continueRequest', { requestId }, sessionId);
     return;

@@ -127,6 +127,19 @@ describe('the media server', () => {
     }
   });
 
+  it.each([
+    ['another name', (port: number) => `media.example:${port}`],
+    ['localhost', (port: number) => `localhost:${port}`],
+    ['no port', () => '127.0.0.1'],
+    ['another port', (port: number) => `127.0.0.1:${port + 1}`],
+    ['the address with a user part', (port: number) => `x@127.0.0.1:${port}`],
+  ])('refuses a request whose Host header is %s, before the handler is asked', async (_name, host) => {
+    const before = asked.length;
+    const got = await request(server.redirectFor('orvmedia://lessons/clip.mp4'), 'GET', { Host: host(server.port) });
+    expect([got.status, got.body.toString()]).toEqual([400, 'Bad host']);
+    expect(asked.length).toBe(before);
+  });
+
   it('listens on the loopback address only', async () => {
     const err = await request(`http://[::1]:${server.port}/`).then(
       () => null,

@@ -10,7 +10,9 @@ import type { SchemeHandler, SchemeResponse } from './types.js';
  * a private-scheme address is answered with a redirect to this server, which
  * serves byte ranges like any web server. It listens on 127.0.0.1 only, on a
  * random port, and every address carries a secret made for this run; it serves
- * only what the scheme's own handler allows for the original address.
+ * only what the scheme's own handler allows for the original address. It
+ * answers only requests addressed to itself by its own Host: a web page that
+ * has a name of its own resolve to 127.0.0.1 reaches it under that name.
  */
 
 export type ByteRange = { start: number; end: number };
@@ -77,7 +79,13 @@ export async function startMediaServer(handlers: ReadonlyMap<string, SchemeHandl
     });
   });
 
+  let ownHost = '';
+
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.headers.host !== ownHost) {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad host');
+      return;
+    }
     const path = (req.url ?? '').split('?')[0];
     // The secret is only ever compared in constant time; a prefix test on it would leak how much of it matched.
     if (path[0] !== '/' || path[1 + secret.length] !== '/' || !sameSecret(path.slice(1, 1 + secret.length), secret)) {
@@ -117,6 +125,7 @@ export async function startMediaServer(handlers: ReadonlyMap<string, SchemeHandl
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  ownHost = `127.0.0.1:${port}`;
   return {
     port,
     secret,

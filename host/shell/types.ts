@@ -16,6 +16,16 @@ export interface SenderInfo {
 
 export type RequestHandler = (payload: unknown, sender: SenderInfo) => unknown;
 
+/**
+ * A refusal whose message is written for the student: the only error text a
+ * rejected request carries to the page. Any other error a handler throws
+ * reaches the page as `REQUEST_FAILED`, its own message going to the console.
+ */
+export class PageError extends Error {}
+
+/** The short text of a request that failed for a reason the student cannot act on. */
+export const REQUEST_FAILED = 'Something went wrong. Please try again.';
+
 export interface SchemePrivileges {
   standard?: boolean;
   secure?: boolean;
@@ -100,6 +110,11 @@ export interface NavigationPolicy {
   allowNavigation(url: string): boolean;
   /** Headers to add to every document the window loads (the security policy), given the document's text. */
   responseHeaders(url: string, body: string): Record<string, string>;
+  /**
+   * For every file: address the window's page loads (documents, scripts,
+   * styles, images, fonts, media): true when it may. Absent: no file is refused.
+   */
+  allowFile?(url: string): boolean;
 }
 
 export type AppEvent = 'window-all-closed' | 'activate' | 'before-quit';

@@ -192,8 +192,9 @@ describe('the reader window', () => {
     // The main window in front, then a second press brings the same reader forward.
     const x = (...args: string[]) => spawnSync('xdotool', args, { env: process.env, encoding: 'utf8' }).stdout.trim();
     // Only this app's windows: other test files' apps share the display.
-    x('search', '--all', '--onlyvisible', '--pid', String(app.shell.browserPid), '--name', '^Orvane Exam App$', 'windowactivate', '--sync');
-    expect(x('getactivewindow', 'getwindowname')).toBe('Orvane Exam App');
+    // The main window carries the edition's name (this build's is ORV SSCE 2027).
+    x('search', '--all', '--onlyvisible', '--pid', String(app.shell.browserPid), '--name', '^ORV SSCE 2027$', 'windowactivate', '--sync');
+    expect(x('getactivewindow', 'getwindowname')).toBe('ORV SSCE 2027');
     await card.getByRole('button', { name: 'Read in app' }).click();
     await card.getByRole('button', { name: 'Read in app' }).waitFor();
     expect((await readers()).length).toBe(1);

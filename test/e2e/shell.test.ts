@@ -140,6 +140,8 @@ describe('security policy', () => {
     const csp = (await response.allHeaders())['content-security-policy'];
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("media-src 'self' orvmedia: http://127.0.0.1:*");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline' https://fonts.googleapis.com;");
+    expect(csp).toContain("font-src 'self' https://fonts.gstatic.com;");
     const violated = await page.evaluate(
       () =>
         new Promise<string>((resolve) => {

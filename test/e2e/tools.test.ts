@@ -79,7 +79,7 @@ describe('the tool panels from the menu toggles', () => {
     expect(await panel('Dictionary').count()).toBe(0);
   });
 
-  it('calculate typed and keypad input, keep five results, filter pasted text and flip signs', async () => {
+  it('calculate typed and keypad input, keep five results, keep function names and powers, and flip signs', async () => {
     await toggle('Calculator').click();
     const calc = panel('Calculator');
     const input = calc.getByLabel('Expression');
@@ -98,8 +98,10 @@ describe('the tool panels from the menu toggles', () => {
 
     await input.fill('');
     await input.focus();
-    await page.keyboard.insertText('sin(30)');
-    expect(await input.inputValue()).toBe('(30)');
+    // what the evaluator reads stays as typed: no letter or sign is taken out of the sum
+    await page.keyboard.insertText('sin(30)+2^3');
+    expect(await input.inputValue()).toBe('sin(30)+2^3');
+    await expect.poll(() => calc.locator('.calc-status').textContent()).toBe('= 8.5');
     await input.fill('3-4');
     await calc.getByRole('button', { name: '±' }).click();
     expect(await input.inputValue()).toBe('3--4');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
 import { ensurePackaged, register } from './steps.js';
 import { serveLesson } from '../../host/videos.js';
+import { lessonResolver } from '../../host/videoNet.js';
 import { sendBody, startLessonServer, type LessonServer } from '../helpers/lessonServer.js';
 import { LONG_LESSON, makeLessonFile, SMALL_LESSON } from '../helpers/lessonFiles.js';
 
@@ -27,9 +28,12 @@ beforeAll(async () => {
   small = fs.readFileSync(makeLessonFile(path.join(work, 'small.mp4'), SMALL_LESSON));
   long = fs.readFileSync(makeLessonFile(path.join(work, 'long.mp4'), LONG_LESSON));
   lessons = await startLessonServer();
+  // The installed build fetches lessons from public addresses only; this run's lesson server is on 127.0.0.1.
+  lessonResolver.loopbackWhenInstalled = true;
 }, 120_000);
 
 afterAll(async () => {
+  lessonResolver.loopbackWhenInstalled = false;
   await lessons?.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
@@ -164,6 +168,50 @@ describe('lesson videos in the desktop app', () => {
     await page.getByRole('button', { name: /^⬇ Download all lessons \(3 · / }).waitFor();
     expect(lessonFiles(dir)).toEqual(['waves.mp4']);
     expect(lessons.asked.filter((p) => p === '/indices.mp4' || p === '/demand.mp4')).toEqual([]);
+  }, 240_000);
+
+  it('a hostile lesson server: each row says what went wrong and nothing is saved; a lesson cut short on disk is offered again', async () => {
+    const dir = fs.mkdtempSync(path.join(work, 'user-'));
+    fs.mkdirSync(path.join(dir, 'videos'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'videos', 'manifest.json'), JSON.stringify(catalogue()));
+    // An endless body with no length, though the catalogue gives the size.
+    lessons.routes.set('/motion.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp4' });
+      const pump = () => {
+        while (!res.destroyed && res.write(small)) {
+          // until the buffer is full
+        }
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    // A web page where the lesson should be.
+    lessons.routes.set('/waves.mp4', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>Sign in to continue</p>'));
+    lessons.routes.set('/indices.mp4', sendBody(small, { chunks: 5 }));
+    let page = await start(dir);
+    await register(page, '2468');
+    await openResources(page);
+    await page.getByRole('button', { name: /Physics/ }).click();
+    await row(page, 'motion').getByRole('button', { name: '⬇ Download' }).click();
+    await row(page, 'motion').getByText('The download was damaged. Please try again.').waitFor();
+    await row(page, 'waves').getByRole('button', { name: '⬇ Download' }).click();
+    await row(page, 'waves').getByText('This lesson file is not a video the app can play.').waitFor();
+    await shoot(page, 'hostile-server');
+    expect(lessonFiles(dir)).toEqual([]);
+
+    await page.getByRole('button', { name: '← All subjects' }).click();
+    await page.getByRole('button', { name: /Mathematics/ }).click();
+    await row(page, 'indices').getByRole('button', { name: '⬇ Download' }).click();
+    await row(page, 'indices').getByRole('button', { name: '▶ Watch' }).waitFor();
+    await app!.close();
+    app = null;
+    // A power cut mid-write leaves the file shorter than its download recorded.
+    fs.truncateSync(path.join(dir, 'videos', 'indices.mp4'), Math.floor(small.length / 4));
+    page = await start(dir);
+    await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor();
+    await openResources(page);
+    await row(page, 'indices').getByRole('button', { name: '⬇ Download' }).waitFor();
+    await expect(row(page, 'indices').getByRole('button', { name: '▶ Watch' }).count()).resolves.toBe(0);
   }, 240_000);
 
   it('reopens the tab on the subject chosen last time, after a restart', async () => {

@@ -13,7 +13,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, LookupFunction, Socket } from 'node:net';
-import { serverCertificate } from './testCa.js';
+import { serverCertificate, untrustedCertificate } from './testCa.js';
 
 export const TUTOR_PATH = '/orvane/api/exam_ai_chat.php';
 
@@ -68,7 +68,8 @@ export function loopbackLookup(names: readonly string[] = ['localhost', 'www.loc
   }) as LookupFunction;
 }
 
-export async function startFakeTutor(options: { tls?: boolean } = {}): Promise<FakeTutor> {
+/** `trusted: false` gives the HTTPS server a certificate of an authority nobody trusts. */
+export async function startFakeTutor(options: { tls?: boolean; trusted?: boolean } = {}): Promise<FakeTutor> {
   const tls = options.tls ?? true;
   const sockets = new Set<Socket>();
   const fake: Omit<FakeTutor, 'port' | 'origin' | 'endpoint' | 'close'> = {
@@ -91,7 +92,8 @@ export async function startFakeTutor(options: { tls?: boolean } = {}): Promise<F
       fake.respond(received, res);
     });
   };
-  const server = tls ? https.createServer({ ...serverCertificate(['localhost', 'www.localhost', '127.0.0.1']) }, onRequest) : http.createServer(onRequest);
+  const certificate = options.trusted === false ? untrustedCertificate() : serverCertificate(['localhost', 'www.localhost', '127.0.0.1']);
+  const server = tls ? https.createServer({ ...certificate }, onRequest) : http.createServer(onRequest);
   server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -4,6 +4,7 @@
  * Nothing binary is kept in the repository.
  */
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -35,4 +36,17 @@ export function makeLessonFile(file: string, o: LessonFileOptions): string {
   );
   fs.renameSync(`${file}.tmp.mp4`, file);
   return file;
+}
+
+/** The 16-byte file-type box an MP4 file starts with. */
+export const MP4_START = Buffer.from('00000010667479706973366d00000200', 'hex');
+
+/**
+ * `n` bytes that the host takes for an MP4 lesson (they start with the
+ * file-type box) and that are random after it; not playable, for download tests.
+ */
+export function lessonBytes(n: number): Buffer {
+  const b = crypto.randomBytes(n);
+  MP4_START.copy(b, 0, 0, Math.min(n, MP4_START.length));
+  return b;
 }

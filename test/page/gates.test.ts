@@ -191,12 +191,18 @@ describe('sign-in', () => {
     expect(await page.getByRole('button', { name: 'Delete last digit' }).isDisabled()).toBe(true);
     await typePin(page, '24');
     expect(await page.locator('.pin-dot.filled').count()).toBe(0);
+    // giving the account up is no way round the lock
+    const switchButton = page.getByRole('button', { name: 'Not Ada? Switch account' });
+    expect(await switchButton.isDisabled()).toBe(true);
+    await switchButton.click({ force: true });
+    expect(await page.getByRole('dialog').count()).toBe(0);
 
     await page.clock.runFor(30_000);
     await page.getByText('Locked — wait 30s').waitFor();
     await page.clock.runFor(30_000);
     await page.getByText('Locked — wait').waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: '5' }).isEnabled()).toBe(true);
+    expect(await switchButton.isEnabled()).toBe(true);
 
     // The host decides: it still has ten seconds of lock left, so even the right PIN is turned away.
     hostNow += 50_000;
@@ -243,13 +249,28 @@ describe('sign-in', () => {
     await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ firstName: 'Ada', lastName: 'Obi', isLoggedIn: false })), PROFILE_KEY);
     await page.reload();
 
+    // it asks first, saying what goes; declining keeps everything
+    const ask = page.getByRole('dialog', { name: 'Switch account?' });
+    await page.getByRole('button', { name: 'Not Ada? Switch account' }).click();
+    expect(await ask.locator('.dialog-message').textContent()).toBe(
+      "This removes Ada's profile and PIN from this computer, and a new account must be registered. Saved results stay on this computer.",
+    );
+    await page.keyboard.press('7');
+    expect(await page.locator('.pin-dot.filled').count()).toBe(0);
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    expect(await storedProfile(page)).not.toBeNull();
+    expect(await host.invoke('auth:has-pin')).toBe(true);
+    expect(host.calls).not.toContain('auth:clear-pin');
+
     host.failNext.add('auth:clear-pin');
     await page.getByRole('button', { name: 'Not Ada? Switch account' }).click();
+    await ask.getByRole('button', { name: 'Remove and switch' }).click();
     await page.getByText('The account could not be switched. Please try again.').waitFor();
     expect(await storedProfile(page)).not.toBeNull();
     expect(await host.invoke('auth:has-pin')).toBe(true);
 
     await page.getByRole('button', { name: 'Not Ada? Switch account' }).click();
+    await ask.getByRole('button', { name: 'Remove and switch' }).click();
     await page.getByRole('heading', { name: 'Welcome, Future Star!' }).waitFor();
     expect(await page.getByLabel('First Name').inputValue()).toBe('');
     expect(await storedProfile(page)).toBeNull();
@@ -438,6 +459,10 @@ describe('screenshots', () => {
     await shoot('pin');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
+    await page.getByRole('button', { name: /Switch account/ }).click();
+    await page.getByRole('dialog', { name: 'Switch account?' }).waitFor();
+    await shoot('pin-switch-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
     for (let i = 0; i < 5; i++) {
       await typePin(page, '1111');
       await page.keyboard.press('Enter');

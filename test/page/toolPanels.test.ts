@@ -94,20 +94,57 @@ describe('calculator panel', () => {
     expect(errors).toEqual([]);
   });
 
-  it('filters pasted text, flips signs and closes with Escape on an empty input', async () => {
+  it('keeps typed and pasted sums as they stand, and answers what it cannot read with its own message', async () => {
+    const { page, errors } = await signedIn();
+    await tools(page, 'toggleCalculator');
+    const panel = calculator(page);
+    const input = panel.getByLabel('Expression');
+    const status = panel.locator('.calc-status');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // how it comes in, the text, then: the field, the line under it, and after "=" the field and the line
+    const cases: [('typed' | 'pasted'), string, string, string, string, string][] = [
+      ['typed', 'sin(30)+2^3', 'sin(30)+2^3', '= 8.5', '8.5', ''],
+      ['pasted', 'sin(30)+2^3', 'sin(30)+2^3', '= 8.5', '8.5', ''],
+      ['typed', 'sqrt(16)*2^3', 'sqrt(16)*2^3', '= 32', '32', ''],
+      ['pasted', '√16+3!+π', '√16+3!+π', '= 13.1415926536', '13.1415926536', ''],
+      ['typed', 'cbrt(27)+abs(-2)', 'cbrt(27)+abs(-2)', '= 5', '5', ''],
+      ['typed', '2x3', '2x3', '', '2x3', 'Unknown "x"'],
+      ['pasted', '1,000+1', '1,000+1', '', '1,000+1', 'Unexpected ","'],
+      ['pasted', '2+3\n', '2+3', '= 5', '5', ''],
+      ['pasted', '12\n34', '', 'Not entered: a line break or hidden character stands inside a number or word', '', 'Not entered: a line break or hidden character stands inside a number or word'],
+    ];
+    for (const [how, text, field, line, after, afterLine] of cases) {
+      await input.fill('');
+      await input.focus();
+      if (how === 'typed') await page.keyboard.type(text);
+      else {
+        await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+        await page.keyboard.press('Control+V');
+      }
+      const seen = { field: await input.inputValue(), line: '' };
+      await expect.poll(() => status.textContent(), { message: `${how} ${JSON.stringify(text)}` }).toBe(line);
+      seen.line = line;
+      expect(seen.field, `${how} ${JSON.stringify(text)}`).toBe(field);
+      await page.keyboard.press('Enter');
+      expect(await input.inputValue(), `${how} ${JSON.stringify(text)} after =`).toBe(after);
+      expect(await status.textContent(), `${how} ${JSON.stringify(text)} after =`).toBe(afterLine);
+    }
+
+    // a paste goes in at the caret, and typing goes on after it
+    await input.fill('2+');
+    await page.evaluate(() => navigator.clipboard.writeText('pi'));
+    await input.press('Home');
+    await page.keyboard.press('Control+V');
+    await page.keyboard.type('*');
+    expect(await input.inputValue()).toBe('pi*2+');
+    expect(errors).toEqual([]);
+  });
+
+  it('flips signs and closes with Escape on an empty input', async () => {
     const { page } = await signedIn();
     await tools(page, 'toggleCalculator');
     const panel = calculator(page);
     const input = panel.getByLabel('Expression');
-    await input.focus();
-    await page.evaluate(() => {
-      const el = document.activeElement as HTMLInputElement;
-      el.select();
-    });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.evaluate(() => navigator.clipboard.writeText('sin(30)'));
-    await page.keyboard.press('Control+V');
-    expect(await input.inputValue()).toBe('(30)');
 
     await input.fill('3-4');
     await panel.getByRole('button', { name: '±' }).click();
@@ -242,6 +279,13 @@ describe('dictionary panel', () => {
     await tools(page, 'lookUp', 'studies');
     await dictionary(page).locator('.dict-word').filter({ hasText: 'study (from “studies”)' }).waitFor();
     expect(await dictionary(page).getByLabel('Word', { exact: true }).inputValue()).toBe('studies');
+    for (const [typed, shown] of [
+      ['policemen', 'policeman (from “policemen”)'],
+      ['hoping', 'hope (from “hoping”)'],
+    ]) {
+      await tools(page, 'lookUp', typed);
+      await dictionary(page).locator('.dict-word').filter({ hasText: shown }).waitFor();
+    }
   });
 
   it('shows "Dictionary not available." when the look-up fails, and the host\'s text without a dictionary', async () => {
@@ -302,7 +346,7 @@ describe('dictionary panel', () => {
     await tools(page, 'toggleCalculator');
     await tools(page, 'lookUp', 'frugal');
     await dictionary(page).getByRole('heading', { name: 'frugal' }).waitFor();
-    await calculator(page).getByLabel('Expression').fill('2×(3+4)−5%');
+    await calculator(page).getByLabel('Expression').fill('sin(30)+2^3×√16');
     const calc = await frameBox(page, 'Calculator');
     const dict = await frameBox(page, 'Dictionary');
     expect(dict.x + dict.width).toBeLessThanOrEqual(calc.x);

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { startPageServer, type PageServer } from './devServer.js';
 import { launchBrowser, newProfile, openApp, TestHost } from './harness.js';
 import { register } from '../e2e/steps.js';
 import { sendBody, startLessonServer, status, type LessonServer } from '../helpers/lessonServer.js';
+import { lessonBytes } from '../helpers/lessonFiles.js';
 
 // Failure paths of the lesson tab: the real host on a real data folder, the
 // page in real Chromium, requests made to fail through the test host.
@@ -41,7 +41,7 @@ async function openLessons(): Promise<Page> {
   fs.mkdirSync(path.join(host.dir, 'videos'), { recursive: true });
   const videos = ids.map((id, i) => ({ id, title: `Biology lesson ${id}`, subject: 'Biology', topics: [id], order: i + 1, bytes: 2000, seconds: 300 }));
   fs.writeFileSync(path.join(host.dir, 'videos', 'manifest.json'), JSON.stringify({ version: 2, base: lessons.base, videos }));
-  for (const id of ids) lessons.routes.set(`/${id}.mp4`, sendBody(crypto.randomBytes(2000)));
+  for (const id of ids) lessons.routes.set(`/${id}.mp4`, sendBody(lessonBytes(2000)));
   context = await newProfile(browser, host);
   const { page } = await openApp(context, server.url);
   await register(page, '1357');

@@ -30,6 +30,8 @@ export interface CbtAttemptProps {
   config: MultiSubjectConfig;
   getImageSrc: ImageGetter;
   showFewerNotice: boolean;
+  /** The notice's text, when it says more than that the session is shorter. */
+  fewerNotice?: string;
   onDismissNotice: () => void;
   onFinish: () => void;
 }
@@ -39,7 +41,7 @@ export interface CbtAttemptProps {
  * attempt store's, so a remount shows the attempt as it was; "Try Again"
  * starts the store's next attempt on the same questions.
  */
-export function CbtAttempt({ config, getImageSrc, showFewerNotice, onDismissNotice, onFinish }: CbtAttemptProps) {
+export function CbtAttempt({ config, getImageSrc, showFewerNotice, fewerNotice, onDismissNotice, onFinish }: CbtAttemptProps) {
   const { profile } = useStore(accountStore);
   const attempt = useStore(cbtAttemptStore);
   const { questions, answers, marked, position, timeLeft, submitted, dialogOpen, outcome, drafts, revealed, marks, saveState } = attempt;
@@ -169,7 +171,7 @@ export function CbtAttempt({ config, getImageSrc, showFewerNotice, onDismissNoti
 
       {showFewerNotice && (
         <div className="cbt-notice" role="status">
-          <span>{FEWER_QUESTIONS_NOTICE}</span>
+          <span>{fewerNotice ?? FEWER_QUESTIONS_NOTICE}</span>
           <button type="button" className="cbt-close" aria-label="Hide notice" onClick={onDismissNotice}>
             ✕
           </button>

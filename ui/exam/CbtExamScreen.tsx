@@ -3,7 +3,17 @@ import { bridge } from '../shell/cbtApi';
 import { useStore } from '../stores/createStore';
 import { CbtAttempt } from './CbtAttempt';
 import { cbtAttemptStore } from './cbtAttemptStore';
-import { asObjective, isAnswerable, isObjectiveSession, shuffleCopy, subjectFilter, type CbtQuestion, type MultiSubjectConfig } from './cbtSession';
+import {
+  asObjective,
+  fewerQuestionsNotice,
+  isAnswerable,
+  isObjectiveSession,
+  shuffleCopy,
+  subjectFilter,
+  type CbtQuestion,
+  type LeftOutSubject,
+  type MultiSubjectConfig,
+} from './cbtSession';
 import type { ImageGetter } from './TheoryQuestionPanel';
 import './cbt.css';
 
@@ -19,9 +29,15 @@ export interface CbtExamScreenProps {
  * right, so it is left out here and counts as missing.
  */
 export async function loadCbtQuestions(config: MultiSubjectConfig, random: () => number = Math.random): Promise<CbtQuestion[]> {
+  return (await loadCbtSession(config, random)).questions;
+}
+
+/** The session's questions, and the subjects that added none, each with the reason. */
+export async function loadCbtSession(config: MultiSubjectConfig, random: () => number = Math.random): Promise<{ questions: CbtQuestion[]; leftOut: LeftOutSubject[] }> {
   const api = bridge();
   const objective = isObjectiveSession(config);
   let list: CbtQuestion[] = [];
+  const failed = new Set<string>();
   for (const entry of config.subjects) {
     const filter = subjectFilter(entry, config.examBody);
     try {
@@ -33,18 +49,25 @@ export async function loadCbtQuestions(config: MultiSubjectConfig, random: () =>
         list.push({ ...row, ...parts, _subject: entry.subjectName } as CbtQuestion);
       }
     } catch (err) {
+      failed.add(entry.subjectName);
       console.error(`[cbt] questions of subject ${entry.subjectId} could not be loaded:`, err);
     }
   }
   if (config.shuffleQ) list = shuffleCopy(list, random);
-  if (!objective) return list;
-  const kept: CbtQuestion[] = [];
-  for (const q of list) {
-    const prepared = asObjective(q as never, q._subject, config.shuffleOpts, random);
-    if (isAnswerable(prepared)) kept.push(prepared);
-    else console.warn(`[cbt] question ${prepared.id} left out: its correct option has no text`);
+  let kept: CbtQuestion[] = list;
+  if (objective) {
+    kept = [];
+    for (const q of list) {
+      const prepared = asObjective(q as never, q._subject, config.shuffleOpts, random);
+      if (isAnswerable(prepared)) kept.push(prepared);
+      else console.warn(`[cbt] question ${prepared.id} left out: its correct option has no text`);
+    }
   }
-  return kept;
+  const running = new Set(kept.map((q) => q._subject));
+  const leftOut = config.subjects
+    .filter((s) => !running.has(s.subjectName))
+    .map((s): LeftOutSubject => ({ name: s.subjectName, failed: failed.has(s.subjectName) }));
+  return { questions: kept, leftOut };
 }
 
 export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
@@ -52,6 +75,7 @@ export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
   // An attempt of this configuration already in the store (brought back after a restart, or a remount) is not loaded again.
   const held = running.config === config;
   const [loading, setLoading] = useState(!held);
+  const [leftOut, setLeftOut] = useState<LeftOutSubject[]>([]);
   const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [images, setImages] = useState<Record<string, string | null>>({});
   const requested = useRef(new Set<string>());
@@ -63,8 +87,11 @@ export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
     if (loadedFor.current === config) return;
     loadedFor.current = config;
     setLoading(true);
-    loadCbtQuestions(config)
-      .then((questions) => cbtAttemptStore.begin(config, questions))
+    loadCbtSession(config)
+      .then((session) => {
+        setLeftOut(session.leftOut);
+        cbtAttemptStore.begin(config, session.questions);
+      })
       .catch((err) => {
         console.error('[cbt] the session could not be loaded:', err);
         cbtAttemptStore.begin(config, []);
@@ -128,7 +155,8 @@ export function CbtExamScreen({ config, onFinish }: CbtExamScreenProps) {
       key={running.attempt}
       config={config}
       getImageSrc={getImageSrc}
-      showFewerNotice={!noticeDismissed && questions.length < requestedTotal}
+      showFewerNotice={!noticeDismissed && (questions.length < requestedTotal || leftOut.length > 0)}
+      fewerNotice={fewerQuestionsNotice(leftOut)}
       onDismissNotice={() => setNoticeDismissed(true)}
       onFinish={finish}
     />

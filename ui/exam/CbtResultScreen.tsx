@@ -171,7 +171,7 @@ export function CbtObjectiveReview({ question: q, answer }: { question: CbtObjec
           <MathText text={remapOptionLetters(q.explanation, options, q._subject)} subject={q._subject} />
         </div>
       )}
-      {answer !== right && <VideoLessonButton subject={q._subject} topic={q.topic} />}
+      {answer !== right && <VideoLessonButton subject={q._subject} topic={q.topic} compact />}
     </div>
   );
 }

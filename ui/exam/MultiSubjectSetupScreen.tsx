@@ -47,6 +47,8 @@ export function MultiSubjectSetupScreen() {
   /** Ticked subjects whose years are still coming. */
   const [pending, setPending] = useState<ReadonlySet<number>>(new Set());
   const [years, setYears] = useState<Record<number, number[]>>({});
+  /** Ticked subjects the host said have no questions of this body and type (an empty year list, not a failed one). */
+  const [empty, setEmpty] = useState<ReadonlySet<number>>(new Set());
   const [topics, setTopics] = useState<Record<number, TopicEntry[]>>({});
   const [expanded, setExpanded] = useState<number | null>(null);
   const [mode, setMode] = useState<StudyModeId>('practice');
@@ -128,15 +130,22 @@ export function MultiSubjectSetupScreen() {
     const tag = tagRef.current;
     setPending((p) => new Set([...p, subjectId]));
     let list: number[] = [];
+    let answered = false;
     try {
       const rows = (await group()?.getYears(subjectId, examBody)) ?? [];
       list = Array.isArray(rows) ? rows.map((r) => r.exam_year) : [];
+      answered = Array.isArray(rows);
     } catch (err) {
       console.error('[cbt] years could not be loaded:', err);
     }
     if (tagRef.current !== tag || !pendingRef.current.has(subjectId)) return;
     setPending((p) => new Set([...p].filter((id) => id !== subjectId)));
     setYears((y) => ({ ...y, [subjectId]: list }));
+    setEmpty((e) => {
+      const next = new Set([...e].filter((id) => id !== subjectId));
+      if (answered && list.length === 0) next.add(subjectId);
+      return next;
+    });
     setSelection((s) => ({ ...s, [subjectId]: { year: list[0] ?? new Date().getFullYear(), numQ: 40, topics: [] } }));
     setExpanded(subjectId);
     loadSubjectTopics(subjectId);
@@ -161,10 +170,14 @@ export function MultiSubjectSetupScreen() {
   const patchChoice = (subjectId: number, patch: Partial<SubjectChoice>) =>
     setSelection((s) => (s[subjectId] ? { ...s, [subjectId]: { ...s[subjectId], ...patch } } : s));
 
+  // The field shows the minutes that will be used as soon as they differ from
+  // what was typed (999 shows 300 at once); an emptied field stays empty while
+  // the student types a new number, and shows the minutes used when left.
   const onMinutesTyped = (text: string) => {
     setTimeTyped(true);
-    setMinutesText(text);
-    setMinutes(typedMinutes(text));
+    const used = typedMinutes(text);
+    setMinutesText(text.trim() === '' ? '' : String(used));
+    setMinutes(used);
   };
 
   const startMultiSubjectTest = () => {
@@ -200,6 +213,9 @@ export function MultiSubjectSetupScreen() {
   }
 
   const listed = department === 'all' ? subjects : subjects.filter((s) => s.category === department);
+  const nameOf = (id: number) => subjects.find((s) => s.id === id)?.name ?? '';
+  const noQuestionsLine = `No ${effectiveType} questions for ${body?.label ?? examBody}`;
+  const leftOut = selectedIds.filter((id) => empty.has(id)).map(nameOf);
   const title = `Practice — ${body?.label ?? examBody} ${body?.hasTheory ? (effectiveType === 'theory' ? '/ Theory' : '/ Objective') : '(Objective only)'}`;
   const dialogTopics = topicDialogFor === null ? [] : (topics[topicDialogFor] ?? []);
   const dialogChoice = topicDialogFor === null ? undefined : selection[topicDialogFor];
@@ -250,8 +266,9 @@ export function MultiSubjectSetupScreen() {
           {selectedIds.map((id) => (
             <SelectedSubjectCard
               key={id}
-              name={subjects.find((s) => s.id === id)?.name ?? ''}
+              name={nameOf(id)}
               choice={selection[id]}
+              warning={empty.has(id) ? `${noQuestionsLine}: this subject will be left out.` : undefined}
               years={years[id] ?? []}
               expanded={expanded === id}
               onToggleExpand={() => setExpanded((e) => (e === id ? null : id))}
@@ -330,6 +347,11 @@ export function MultiSubjectSetupScreen() {
           {selectedIds.length > 0 && (
             <p className="cbt-summary-line">
               {selectedIds.length} {selectedIds.length > 1 ? 'subjects' : 'subject'} · {totalQuestions} questions · {minutes} min
+            </p>
+          )}
+          {leftOut.length > 0 && (
+            <p className="cbt-left-out" role="note">
+              {leftOut.join(', ')} {leftOut.length > 1 ? 'have' : 'has'} no {effectiveType} questions for {body?.label ?? examBody} and will be left out.
             </p>
           )}
           <button type="button" className="btn btn-primary btn-block" disabled={selectedIds.length === 0} onClick={startMultiSubjectTest}>

@@ -35,19 +35,26 @@ interface CardProps {
   onToggleExpand: () => void;
   onChange: (patch: Partial<SubjectChoice>) => void;
   onPickTopics: () => void;
+  /** Why the subject will add nothing to the session, said on the card itself. */
+  warning?: string;
 }
 
-export function SelectedSubjectCard({ name, choice, years, expanded, onToggleExpand, onChange, onPickTopics }: CardProps) {
+export function SelectedSubjectCard({ name, choice, years, expanded, onToggleExpand, onChange, onPickTopics, warning }: CardProps) {
   const withTopics = choice.topics.length > 0;
   const line = withTopics
     ? `All years · ${choice.numQ} Questions · ${choice.topics.length} topic(s)`
     : `${yearChoiceLabel(choice.year)} · ${choice.numQ} Questions · All Topics`;
   return (
-    <div className="card cbt-card" data-subject-card={name}>
+    <div className={`card cbt-card${warning ? ' warned' : ''}`} data-subject-card={name}>
       <div className="cbt-card-head" onClick={onToggleExpand}>
         <div>
           <b>{name}</b>
           <div className="muted small">{line}</div>
+          {warning && (
+            <div className="cbt-card-warning" role="note">
+              {warning}
+            </div>
+          )}
         </div>
         <button type="button" className="btn btn-ghost">
           {expanded ? 'Hide' : 'Show'}

@@ -68,7 +68,8 @@ export function SubjectPickerScreen() {
   }, [inDepartment, subjectId]);
 
   const chosen = subjects.find((s) => String(s.id) === subjectId) ?? null;
-  const noSubjects = inDepartment.length === 0;
+  // Subjects without questions for this exam body are not offered, so a department of only those offers nothing.
+  const noSubjects = options.length === 0;
 
   return (
     <div className="setup-screen">

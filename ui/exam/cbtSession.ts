@@ -299,6 +299,19 @@ export function cbtKeyAction(e: CbtKeyEvent, ctx: CbtKeyContext): CbtKeyAction {
 export const FEWER_QUESTIONS_NOTICE =
   'Fewer questions match your year/topic choice than you asked for, so this session is shorter. Choose more topics or another year for a longer session. Choose "All years" or more topics to get more questions.';
 
+/** A subject of the session that added no question: it had none for the choice, or its request failed. */
+export interface LeftOutSubject {
+  name: string;
+  failed: boolean;
+}
+
+/** The runner's notice of a shorter session, naming every subject left out of it. */
+export function fewerQuestionsNotice(leftOut: readonly LeftOutSubject[]): string {
+  if (leftOut.length === 0) return FEWER_QUESTIONS_NOTICE;
+  const named = leftOut.map((s) => `${s.name} (${s.failed ? 'could not be loaded' : 'no questions for this choice'})`).join(', ');
+  return `${FEWER_QUESTIONS_NOTICE} Left out of this session: ${named}.`;
+}
+
 /** The red notice of the summary, or null. */
 export function outcomeNotice(outcome: CbtOutcome): string | null {
   if (outcome.kind !== 'objective') return null;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeGroup } from './cbtApi';
+import { askConfirm } from './Dialog';
 import { LogoImage } from './Brand';
 import { currentEdition } from '../stores/editions';
 import { LockIcon } from '../stores/icons';
@@ -163,6 +164,8 @@ export function PinLoginScreen({ profile, onLogin, onSwitch }: PinLoginScreenPro
     const onKey = (e: KeyboardEvent) => {
       if (e.ctrlKey || e.metaKey || e.altKey) return;
       const target = e.target as HTMLElement | null;
+      // Keys meant for an open question box are not PIN digits.
+      if (target?.closest?.('[role="dialog"]')) return;
       const onKeypad = !!target?.closest?.('[data-pin-key]');
       // Other buttons (Submit, Switch account) answer Enter themselves.
       if (!onKeypad && target?.closest?.('button, a, input')) {
@@ -186,8 +189,19 @@ export function PinLoginScreen({ profile, onLogin, onSwitch }: PinLoginScreenPro
   const [switchError, setSwitchError] = useState('');
   const [switching, setSwitching] = useState(false);
   const switchAccount = async () => {
+    if (lockedRef.current || checkingRef.current) return;
     setSwitchError('');
     setSwitching(true);
+    const name = text(profileRef.current?.firstName).trim();
+    const ok = await askConfirm(
+      `This removes ${name ? `${name}'s` : 'this'} profile and PIN from this computer, and a new account must be registered. Saved results stay on this computer.`,
+      { title: 'Switch account?', confirmLabel: 'Remove and switch', danger: true },
+    );
+    // A lock that began while the question was open wins: giving the account up is no way round it.
+    if (!ok || lockedRef.current || !liveRef.current) {
+      if (liveRef.current) setSwitching(false);
+      return;
+    }
     try {
       await onSwitch();
     } catch (err) {
@@ -262,7 +276,13 @@ export function PinLoginScreen({ profile, onLogin, onSwitch }: PinLoginScreenPro
           )}
         </div>
 
-        <button type="button" className="btn-text" onClick={() => void switchAccount()} disabled={switching}>
+        <button
+          type="button"
+          className="btn-text"
+          onClick={() => void switchAccount()}
+          disabled={switching || disabled}
+          title={locked ? 'Wait for the lock to end' : undefined}
+        >
           {`Not ${first}? Switch account`}
         </button>
         {switchError && (

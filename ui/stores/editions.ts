@@ -2,27 +2,9 @@ import logoUrl from '../assets/logo.jpeg';
 import type { ComponentType } from 'react';
 import type { ExamBody } from '../shell/cbtApi';
 import { CapIcon, type IconProps } from './icons';
+import { pickEdition, type EditionInfo } from './editionTable';
 
-export interface EditionInfo {
-  id: string;
-  name: string;
-  short: string;
-  tagline: string;
-  accent: string;
-  exams: ExamBody[];
-}
-
-export const EDITIONS: readonly EditionInfo[] = [
-  { id: 'utme', name: 'ORV UTME 2027', short: 'ORV UTME 2027', tagline: 'JAMB UTME', accent: '#6366f1', exams: ['UTME'] },
-  { id: 'ssce', name: 'ORV SSCE 2027', short: 'ORV SSCE 2027', tagline: 'WAEC · NECO', accent: '#0d9488', exams: ['WAEC', 'NECO'] },
-  { id: 'all', name: 'Orvane Exam App', short: 'Orvane', tagline: 'WAEC · NECO · JAMB', accent: '#6366f1', exams: ['WAEC', 'NECO', 'UTME'] },
-];
-
-/** The edition a build id names, in any case; an unknown id is the all edition. */
-export function pickEdition(id: string | undefined | null): EditionInfo {
-  const want = String(id ?? '').toLowerCase();
-  return EDITIONS.find((e) => e.id === want) ?? EDITIONS[2];
-}
+export { EDITIONS, pickEdition, type EditionInfo } from './editionTable';
 
 const BUILD_VARIANT = typeof __ORV_VARIANT__ === 'string' ? __ORV_VARIANT__ : 'ssce';
 
@@ -31,7 +13,12 @@ export const editionExams: readonly ExamBody[] = currentEdition.exams;
 export const defaultExam: ExamBody = editionExams[0];
 
 // The style sheet keys the accent palette on this, so it is set before anything is drawn.
-if (typeof document !== 'undefined') document.documentElement.setAttribute('data-variant', currentEdition.id);
+if (typeof document !== 'undefined') {
+  document.documentElement.setAttribute('data-variant', currentEdition.id);
+  // The page document already carries the name (the build writes it); this keeps a page
+  // loaded some other way from naming the window after another edition.
+  document.title = currentEdition.name;
+}
 
 export interface ExamBodyInfo {
   code: ExamBody;

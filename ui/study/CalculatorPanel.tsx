@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { toolsStore } from '../stores/toolsStore';
 import { CalculatorIcon } from '../stores/icons';
 import { ToolPanel } from './ToolPanel';
 import {
   addToHistory,
   calculate,
+  calculatorEntry,
   CALCULATOR_KEYPAD,
   filterCalculatorInput,
   keyClass,
@@ -20,10 +21,38 @@ export function CalculatorPanel() {
   const [error, setError] = useState('');
   const [history, setHistory] = useState<CalculatorHistoryEntry[]>([]);
   const input = useRef<HTMLInputElement>(null);
+  // Where the caret goes after a paste the panel put in itself.
+  const caret = useRef<number | null>(null);
 
   useEffect(() => {
     input.current?.focus();
   }, []);
+
+  useLayoutEffect(() => {
+    if (caret.current === null || !input.current) return;
+    input.current.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  }, [text]);
+
+  const enter = (next: string) => {
+    const entry = calculatorEntry(next);
+    if (entry.ok) {
+      setText(entry.text);
+      setError('');
+    } else setError(entry.error);
+    return entry.ok;
+  };
+
+  // The paste is put in here, from the clipboard's own text: the field would
+  // drop its line breaks before the filter could see where they stood.
+  const onPaste = (e: ClipboardEvent<HTMLInputElement>) => {
+    const pasted = e.clipboardData.getData('text/plain');
+    e.preventDefault();
+    const el = e.currentTarget;
+    const start = el.selectionStart ?? text.length;
+    const end = el.selectionEnd ?? start;
+    if (enter(text.slice(0, start) + pasted + text.slice(end))) caret.current = start + filterCalculatorInput(pasted).length;
+  };
 
   useEffect(() => {
     if (!text.trim()) {
@@ -84,10 +113,8 @@ export function CalculatorPanel() {
           value={text}
           spellCheck={false}
           autoComplete="off"
-          onChange={(e) => {
-            setText(filterCalculatorInput(e.target.value));
-            setError('');
-          }}
+          onChange={(e) => enter(e.target.value)}
+          onPaste={onPaste}
           onKeyDown={onKeyDown}
         />
         <div className={`calc-status calc-status-${line.kind}`} role={line.kind === 'error' ? 'alert' : undefined}>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addToHistory,
   calculate,
+  calculatorEntry,
   evaluateExpression,
   filterCalculatorInput,
   formatCalculatorResult,
@@ -9,6 +10,7 @@ import {
   statusLine,
   toggleSign,
   CALCULATOR_KEYPAD,
+  REFUSED_INSIDE_NUMBER,
 } from './calculator';
 
 /** What the panel would show after "=": the formatted value or the message. */
@@ -183,16 +185,33 @@ describe('texts that could exhaust the stack or the clock', () => {
 });
 
 describe('the typing filter', () => {
+  // What reaches the field, and what the student then sees: the preview, or the message after "=".
   it.each([
-    ['sin(30)', '(30)'],
-    ['2^3!', '23'],
-    ['π√ 1 2', '12'],
-    ['1e5E3', '15E3'],
-    ['3×4÷2−1*5/6+7%', '3×4÷2−1*5/6+7%'],
-    ['\u0000\ud800a1', '1'],
-    ['∞', ''],
-  ])('%j becomes %j', (typed, kept) => {
-    expect(filterCalculatorInput(typed)).toBe(kept);
+    ['sin(30)+2^3', 'sin(30)+2^3', '8.5'],
+    ['sqrt(16)*2^3', 'sqrt(16)*2^3', '32'],
+    ['√16+3!', '√16+3!', '10'],
+    ['2π', '2π', '6.28318530718'],
+    ['cbrt(27)+abs(-2)+ln(e)+log(100)', 'cbrt(27)+abs(-2)+ln(e)+log(100)', '8'],
+    ['asin(1)+acos(1)+atan(1)+cos(60)+tan(45)', 'asin(1)+acos(1)+atan(1)+cos(60)+tan(45)', '136.5'],
+    ['Ans+1', 'Ans+1', '1'],
+    ['1 2', '1 2', '12'],
+    ['1e5E3', '1e5E3', '13591.4091423'],
+    ['sinx', 'sinx', '! Unknown "sinx"'],
+    ['2x3', '2x3', '! Unknown "x"'],
+    ['1,000+1', '1,000+1', '! Unexpected ","'],
+    ['sin(30°)', 'sin(30°)', '! Unexpected "°"'],
+    ['2+3\n', '2+3', '5'],
+    ['\t(2+3)\r\n×4', '(2+3)×4', '20'],
+    ['\u200b7\ufeff', '7', '7'],
+    ['\ud8001+1', '1+1', '2'],
+  ])('%j is kept as %j and shows %j', (typed, kept, result) => {
+    const entry = calculatorEntry(typed);
+    expect(entry).toEqual({ ok: true, text: kept });
+    expect(shown(kept)).toBe(result);
+  });
+
+  it.each(['12\n34', '1\t2', '3.\u200b5', '2+si\r\nn(30)', '1E\u00ad5'])('refuses %j rather than join what stands either side', (typed) => {
+    expect(calculatorEntry(typed)).toEqual({ ok: false, error: REFUSED_INSIDE_NUMBER });
   });
 });
 
@@ -215,6 +234,11 @@ describe('the sign key', () => {
     ['5.', '-(5.)'],
     ['', '-'],
     ['2E', '-(2E)'],
+    ['3 + 4', '3 + -4'],
+    ['3 + -4', '3 + 4'],
+    [' 7', ' -7'],
+    ['2^3', '-(2^3)'],
+    ['sin30', '-(sin30)'],
   ])('%j becomes %j', (before, after) => {
     expect(toggleSign(before)).toBe(after);
   });

@@ -29,11 +29,35 @@ export function keyClass(label: string): KeyClass {
   return 'plain';
 }
 
-/** Every character typed or pasted text may not hold. */
-export const CALCULATOR_INPUT_FILTER = /[^0-9.+\-*/×÷−%()E]/g;
+/**
+ * The characters typed or pasted text may not hold: control characters (line
+ * breaks and tabs from a paste), invisible format characters and broken
+ * surrogates, none of which the field could show. Everything visible stays,
+ * letters and symbols included, so what the student sees is what is worked
+ * out: "sin", "pi", "^", "!", "π" and "√" are the evaluator's own, and
+ * anything it does not know gets its own "Unknown …" or "Unexpected …".
+ */
+export const CALCULATOR_INPUT_FILTER = /[\p{Cc}\p{Cf}\p{Cs}\u2028\u2029]/gu;
 
+/** The text without the characters the field refuses. */
 export function filterCalculatorInput(text: string): string {
   return text.replace(CALCULATOR_INPUT_FILTER, '');
+}
+
+export const REFUSED_INSIDE_NUMBER = 'Not entered: a line break or hidden character stands inside a number or word';
+
+// A refused run between two characters of a number or a word: dropping it
+// would join them ("12", line break, "34" would read as 1234).
+const REFUSED_JOIN = /[0-9.A-Za-z][\p{Cc}\p{Cf}\p{Cs}\u2028\u2029]+[0-9.A-Za-z]/u;
+
+/**
+ * What typed or pasted text becomes in the field: the text without its
+ * refused characters, or, when dropping one would join the characters on
+ * either side of it, a refusal that leaves the field as it was.
+ */
+export function calculatorEntry(text: string): { ok: true; text: string } | { ok: false; error: string } {
+  if (REFUSED_JOIN.test(text)) return { ok: false, error: REFUSED_INSIDE_NUMBER };
+  return { ok: true, text: filterCalculatorInput(text) };
 }
 
 export class CalculatorError extends Error {}
@@ -330,17 +354,17 @@ export function calculate(text: string): { ok: true; shown: string } | { ok: fal
 }
 
 // The last number of the text (with its exponent and a "%"), standing at the
-// start or after an operator, with its own "-" if it has one. The leftmost
-// match that reaches the end wins, so an exponent stays with its number.
-const LAST_NUMBER = /(^|[+\-*/×÷−(])(-?)((?:\d*\.)?\d+(?:E[+-]?\d+)?%?)$/;
+// start or after an operator, with its own "-" if it has one. Blanks between
+// the operator and the number count for nothing, as they do in the sum. The
+// leftmost match that reaches the end wins, so an exponent stays with its number.
+const LAST_NUMBER = /(^|[+\-*/×÷−(])(\s*)(-?)((?:\d*\.)?\d+(?:E[+-]?\d+)?%?)$/;
 
 /** The "±" key: flips the sign of the last number, or negates the whole text. */
 export function toggleSign(text: string): string {
   const m = LAST_NUMBER.exec(text);
   if (m) {
-    const start = m.index + m[1].length;
-    const rest = m[3];
-    return text.slice(0, start) + (m[2] ? '' : '-') + rest;
+    const start = m.index + m[1].length + m[2].length;
+    return text.slice(0, start) + (m[3] ? '' : '-') + m[4];
   }
   return text === '' ? '-' : `-(${text})`;
 }
