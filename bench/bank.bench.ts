@@ -6,53 +6,14 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { startHeadless } from '../host/headless.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
-import { buildBank, type BankSource, type SourcePaper } from '../tools/buildBank.js';
-import { figure, median, report, tempDir, timeRuns } from './util.js';
+import { buildBank, type BankSource } from '../tools/buildBank.js';
+import { generatedBank as generatedBankOf } from '../test/helpers/generatedBank.js';
+import { figure, median, report, rounds, sized, tempDir, timeRuns } from './util.js';
 
-const QUESTIONS = 20_000;
-const THEORY = 8_000;
+const QUESTIONS = sized(20_000, 500);
+const THEORY = sized(8_000, 100);
 
-/** `text` of question i; with `sic`, a scan note the clean-up removes after the import. */
-function questionText(i: number, sic: boolean): string {
-  return `Generated question number ${i}: which of the options below is the right one ${sic ? '(sic) ' : ''}for this item?`;
-}
-
-function generatedBank(version: string, sic = false): BankSource {
-  const bodies = ['WAEC', 'NECO', 'UTME'];
-  const papers = new Map<string, SourcePaper>();
-  for (let i = 0; i < QUESTIONS; i++) {
-    const subject = SEED_SUBJECTS[i % SEED_SUBJECTS.length].name;
-    const body = bodies[Math.floor(i / SEED_SUBJECTS.length) % 3];
-    const year = 2000 + (i % 25);
-    const key = `${subject}|${body}|${year}`;
-    let paper = papers.get(key);
-    if (!paper) papers.set(key, (paper = { subject, exam_body: body, exam_year: year, questions: [] }));
-    paper.questions.push({
-      text: questionText(i, sic),
-      options: ['first option text', 'second option text', 'third option text', 'fourth option text'],
-      answer: 'abcd'[i % 4],
-      topic: `Topic ${i % 40}`,
-      difficulty: ['easy', 'medium', 'hard'][i % 3],
-      explanation: `A worked explanation of a couple of sentences for question ${i} in bank ${version}, long enough to be realistic.`,
-    });
-  }
-  return {
-    version,
-    subjects: SEED_SUBJECTS.map((s) => ({ ...s })),
-    papers: [...papers.values()],
-    theory: Array.from({ length: 50 }, (_, i) => ({
-      subject: 'Mathematics',
-      exam_body: 'WAEC',
-      exam_year: 2000 + (i % 20),
-      number: String(i + 1),
-      stem: `Theory stem ${i}`,
-      parts: [
-        { label: 'a', text: 'Part a', answer: 'Answer a', marks: 2 },
-        { label: 'b', text: 'Part b', answer: 'Answer b', marks: 3 },
-      ],
-    })),
-  };
-}
+const generatedBank = (version: string, sic = false) => generatedBankOf(version, QUESTIONS, sic);
 
 function theoryBank(version: string): BankSource {
   return {
@@ -124,7 +85,7 @@ export async function run(): Promise<void> {
     // A new bank version over a database whose texts the clean-up has rewritten:
     // every question is found again and updated, none is added.
     const updates: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < rounds(3); i++) {
       const v1 = path.join(root, `sic-v1-${i}`);
       const v2 = path.join(root, `sic-v2-${i}`);
       buildBank(generatedBank('sic-1', true), path.join(v1, 'question_bank.db'));

@@ -6,10 +6,10 @@ import { getDb } from '../host/database.js';
 import { launchApp } from '../test/e2e/launch.js';
 import { ensurePackaged, register } from '../test/e2e/steps.js';
 import { remapOptionLetters } from '../ui/exam/remapOptionLetters.js';
-import { figure, median, report, tempDir } from './util.js';
+import { figure, median, report, rounds, sized, tempDir } from './util.js';
 
-const TOTAL = 20_000;
-const RUNS = 10;
+const TOTAL = sized(20_000, 8_000);
+const RUNS = rounds(10);
 const SUBJECTS = ['Mathematics', 'English Language', 'Physics', 'Chemistry'];
 
 async function loadToFirstQuestion(): Promise<void> {
@@ -31,7 +31,7 @@ async function loadToFirstQuestion(): Promise<void> {
        FROM n JOIN subjects s ON s.name = CASE i % 4 WHEN 0 THEN 'Mathematics' WHEN 1 THEN 'English Language' WHEN 2 THEN 'Physics' ELSE 'Chemistry' END`,
     ).run(TOTAL);
     await register(page, '2468');
-    await page.getByRole('link', { name: 'CBT Practice' }).click();
+    await page.getByRole('link', { name: 'Multi-Subject Test' }).click();
     for (const name of SUBJECTS) {
       await page.getByRole('checkbox', { name, exact: true }).click();
       const card = page.locator(`[data-subject-card="${name}"]`);

@@ -7,10 +7,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
 import { normalizeExplanations } from '../host/cleanTextPass.js';
 import { scrubExplanation, scrubText } from '../host/cleanText.js';
-import { figure, report, tempDir, timeRuns } from './util.js';
+import { figure, report, rounds, sized, tempDir, timeRuns } from './util.js';
 
-const QUESTIONS = 20_000;
-const RUNS = 7;
+const QUESTIONS = sized(20_000, 500);
+const RUNS = rounds(7);
 
 const CLEAN = [
   'The sum of the interior angles of a polygon with n sides is (n - 2) x 180 degrees, so a hexagon has 720 degrees.',
@@ -81,7 +81,7 @@ export async function run(): Promise<void> {
   for (const db of copies) db.close();
   fs.rmSync(dir, { recursive: true, force: true });
   // One long text each: the work per sentence must grow with its length only.
-  const LONG = 200_000;
+  const LONG = sized(200_000, 5_000);
   const repeats = ['the AI ', 'the scan ', 'the printed page ', 'in the book ', 'illegible ', '  ', '\n', '\t', '(a)', 'by the book '];
   let worst = 0;
   let worstCase = '';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startHeadless } from '../host/headless.js';
 import { buildDictionaryFile, cachedDictionary } from '../tools/buildDictionary.js';
-import { figure, percentile, report, tempDir, timeRuns } from './util.js';
+import { figure, percentile, report, rounds, tempDir, timeRuns } from './util.js';
 
 const LOOKUPS = [
   'water', 'run', 'good', 'make', 'light', 'house', 'study', 'energy', 'cell', 'force',
@@ -13,7 +13,7 @@ const LOOKUPS = [
   'xyzzyq', 'photosynthesisx', 'qwertyuiop', 'zzzzzz', 'electrolysiss',
 ];
 const PREFIXES = ['co', 're', 'st', 'ca', 'pa', 'ph', 'in', 'de', 'con', 'pro'];
-const ROUNDS = 20;
+const ROUNDS = rounds(20);
 
 export async function run(): Promise<void> {
   const out = tempDir('dictionary');

@@ -1,20 +1,17 @@
 // A 100-question single-subject exam from the confirming "Submit" to the
-// results screen drawn with its whole question review: scoring, the save
-// through the real host on a real database, the route change and the first
-// paint after it. The page is the installed build (dist/app), started from
-// its own setup screen on a bank of 100 Mathematics questions.
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// results screen drawn with its whole question review, through to the paint
+// of that frame: scoring, the save through the real host on a real database
+// over the real bridge, the route change and the paint. The window is the
+// installed app's own (dist/app, the host and its Chromium shell), started
+// from its own setup screen on a bank of 100 Mathematics questions.
+import fs from 'node:fs';
 import { getDb } from '../host/database.js';
-import { launchBrowser, newProfile, openApp, TestHost } from '../test/page/harness.js';
 import { ensurePackaged, register } from '../test/e2e/steps.js';
-import { hasBrowser } from '../test/e2e/launch.js';
-import { percentile, report } from './util.js';
+import { hasBrowser, launchApp } from '../test/e2e/launch.js';
+import { percentile, report, rounds, tempDir, unmeasurable } from './util.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PAGE = pathToFileURL(path.join(ROOT, 'dist', 'app', 'build', 'index.html')).href;
 const COUNT = 100;
-const RUNS = 15;
+const RUNS = rounds(15);
 
 function addQuestions(subjectId: number): void {
   const insert = getDb().prepare(
@@ -29,18 +26,16 @@ function addQuestions(subjectId: number): void {
 
 export async function run(): Promise<void> {
   if (!hasBrowser()) {
-    console.log('exam: skipped (no Chromium-family browser found; set ORV_BROWSER)');
+    unmeasurable('exam', 'no Chromium-family browser found; set ORV_BROWSER');
     return;
   }
   ensurePackaged();
-  const browser = await launchBrowser();
-  const host = await new TestHost().start();
+  const dir = tempDir('exam');
+  const app = await launchApp({ userDataDir: dir, isDev: false });
   try {
-    const subjects = (await host.invoke('db:subjects')) as { id: number; name: string }[];
-    const math = subjects.find((s) => s.name === 'Mathematics')!;
+    const page = app.page;
+    const math = getDb().prepare("SELECT id FROM subjects WHERE name = 'Mathematics'").get() as { id: number };
     addQuestions(math.id);
-    const context = await newProfile(browser, host);
-    const { page } = await openApp(context, PAGE);
     await register(page, '2468');
     const times: number[] = [];
     for (let round = 0; round < RUNS + 2; round++) {
@@ -57,8 +52,9 @@ export async function run(): Promise<void> {
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Submit');
         const t0 = performance.now();
         button.click();
+        // The frame that shows the whole review is painted once the task after its animation frame runs.
         const check = () => {
-          if (document.querySelectorAll('.review-row').length === ${COUNT}) requestAnimationFrame(() => resolve(performance.now() - t0));
+          if (document.querySelectorAll('.review-row').length === ${COUNT}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
           else requestAnimationFrame(check);
         };
         check();
@@ -66,11 +62,10 @@ export async function run(): Promise<void> {
       if (round >= 2) times.push(ms); // two warm-up rounds
       await page.getByRole('button', { name: 'Home' }).click();
     }
-    report('100-question exam, Submit to results drawn', times, { atMost: 150 });
+    report('100-question exam, Submit to results painted (installed app window)', times, { atMost: 150 });
     console.log(`  p90 ${percentile(times, 90).toFixed(1)} ms`);
-    await context.close();
   } finally {
-    host.stop();
-    await browser.close();
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,46 @@
 // Typesetting speed: every question, option and explanation on screen is parsed,
-// so a bank-sized batch of mixed question texts should go through quickly.
+// so a bank-sized batch of mixed question texts should go through quickly; and
+// 100 options through the MathText component itself, parsed and rendered by
+// React (to markup: the component's own work, without the browser's layout).
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { parseMathText } from '../ui/exam/mathParse.js';
-import { figure, median, report, timeRuns } from './util.js';
+import { figure, median, report, sized, tempDir, timeRuns } from './util.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Renderer {
+  renderOptions(options: { text: string; subject: string }[]): string;
+}
+
+/** The page's MathText with React's production build, bundled as the page bundles it (its style sheet left out). */
+async function loadRenderer(dir: string): Promise<Renderer> {
+  const out = path.join(dir, 'mathtext.cjs');
+  await build({
+    stdin: {
+      contents: `import { createElement, Fragment } from 'react';
+        import { renderToStaticMarkup } from 'react-dom/server';
+        import { MathText } from './ui/exam/MathText.tsx';
+        export function renderOptions(options) {
+          return renderToStaticMarkup(createElement(Fragment, null, options.map((o, i) => createElement('li', { key: i }, createElement(MathText, { text: o.text, subject: o.subject })))));
+        }`,
+      resolveDir: ROOT,
+      loader: 'tsx',
+    },
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    jsx: 'automatic',
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    outfile: out,
+    logLevel: 'silent',
+  });
+  return createRequire(import.meta.url)(out) as Renderer;
+}
 
 const SUBJECTS = ['Mathematics', 'Further Mathematics', 'Physics', 'Chemistry', 'Accounting', 'Economics', 'English Language', 'Biology'];
 
@@ -42,15 +81,27 @@ export function generateQuestions(count: number): Array<{ text: string; subject:
 }
 
 export async function run(): Promise<void> {
-  const questions = generateQuestions(10_000);
+  const dir = tempDir('mathtext');
+  try {
+    const renderer = await loadRenderer(dir);
+    const options = generateQuestions(100);
+    renderer.renderOptions(options); // warm-up
+    const ms = await timeRuns(50, () => renderer.renderOptions(options));
+    report('MathText: parse and render 100 options (React, to markup)', ms);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const count = sized(10_000, 500);
+  const questions = generateQuestions(count);
   let nodes = 0;
   const parseAll = () => {
     for (const q of questions) nodes += parseMathText(q.text, q.subject).length;
   };
   parseAll(); // warm-up
   const ms = await timeRuns(15, parseAll);
-  report('parse 10,000 question texts', ms);
-  const perSecond = Math.round(10_000 / (median(ms) / 1000));
+  report(`parse ${count.toLocaleString('en-US')} question texts`, ms);
+  const perSecond = Math.round(count / (median(ms) / 1000));
   figure('texts per second', perSecond, '', { atLeast: 50_000 });
   if (nodes === 0) console.log('no nodes produced');
 }

@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import { startHeadless } from '../host/headless.js';
 import { getDb } from '../host/database.js';
-import { report, tempDir, timeRuns, type Goal } from './util.js';
+import { report, rounds, tempDir, timeRuns, type Goal } from './util.js';
 
 const TOTAL = 20_000;
-const RUNS = 50;
+const RUNS = rounds(50);
 
 export async function run(): Promise<void> {
   const dir = tempDir('questions');

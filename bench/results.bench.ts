@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import { startHeadless } from '../host/headless.js';
 import { getDb } from '../host/database.js';
-import { report, tempDir, timeRuns } from './util.js';
+import { report, sized, tempDir, timeRuns } from './util.js';
+
+// Saving a session, then the analytics report and the results list over
+// 10,000 saved sessions: a student's years of practice, where a missing
+// index shows.
+const SAVED = sized(10_000, 50);
 
 const TOPICS = ['Algebra', 'Geometry', 'Statistics', 'Calculus', 'Trigonometry', 'Sets', 'Indices', 'Vectors', 'Matrices', 'Probability'];
 
@@ -22,12 +27,17 @@ export async function run(): Promise<void> {
   const host = await startHeadless({ userDataDir: dir });
   try {
     const subjectId = (getDb().prepare("SELECT id FROM subjects WHERE name = 'Mathematics'").get() as { id: number }).id;
-    const saves = await timeRuns(200, (i) => host.invoke('db:save-result', session(subjectId, i)));
-    report('db:save-result, 100-question session', saves);
+    const saves: number[] = [];
+    for (let i = 0; i < SAVED; i++) {
+      const t0 = performance.now();
+      await host.invoke('db:save-result', session(subjectId, i));
+      saves.push(performance.now() - t0);
+    }
+    report(`db:save-result, 100-question session (${SAVED.toLocaleString('en-US')} saved one by one)`, saves);
     const reads = await timeRuns(100, () => host.invoke('db:analytics', { subjectId }));
-    report('db:analytics after 200 sessions', reads);
+    report(`db:analytics after ${SAVED.toLocaleString('en-US')} sessions`, reads);
     const lists = await timeRuns(100, () => host.invoke('db:results', { limit: 50 }));
-    report('db:results, limit 50 of 200', lists);
+    report(`db:results, limit 50 of ${SAVED.toLocaleString('en-US')}`, lists);
   } finally {
     host.quit();
     fs.rmSync(dir, { recursive: true, force: true });

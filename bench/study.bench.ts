@@ -11,7 +11,7 @@ import { ensureDisplay } from '../test/e2e/display.js';
 import { hasBrowser, launchApp, type CbtWindow } from '../test/e2e/launch.js';
 import { ensurePackaged } from '../test/e2e/steps.js';
 import { onePagePdf } from '../test/helpers/pdf.js';
-import { figure, median, report, tempDir, timeRuns } from './util.js';
+import { figure, median, report, rounds, tempDir, timeRuns, unmeasurable } from './util.js';
 
 function writeNotes(notesDir: string): void {
   fs.mkdirSync(path.join(notesDir, 'figures'), { recursive: true });
@@ -74,7 +74,7 @@ async function hostFigures(): Promise<void> {
 
 async function readerFigure(): Promise<void> {
   if (!hasBrowser()) {
-    console.log('reader: skipped (no Chromium-family browser found; set ORV_BROWSER)');
+    unmeasurable('reader', 'no Chromium-family browser found; set ORV_BROWSER');
     return;
   }
   await ensureDisplay();
@@ -88,7 +88,7 @@ async function readerFigure(): Promise<void> {
     const id = Number(getDb().prepare("INSERT INTO resources (subject_id, title, file_name) VALUES (?, 'Bench Book', 'bench.pdf')").run(subject).lastInsertRowid);
     const cdp = await app.browser.newBrowserCDPSession();
     const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < rounds(5); i++) {
       const ms = await app.page.evaluate(async (rid) => {
         const t = performance.now();
         const reply = (await (window as unknown as CbtWindow).cbtAPI.resources.open(rid)) as { success: boolean };

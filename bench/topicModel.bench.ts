@@ -2,9 +2,9 @@
 // of the largest entry's set: counting, the vocabulary threshold and writing.
 import { buildEntry, type LabelledQuestion } from '../tools/topicModel/build.js';
 import { serializeEntry } from '../tools/topicModel/serialize.js';
-import { report, timeRuns } from './util.js';
+import { report, sized, timeRuns } from './util.js';
 
-const QUESTIONS = 3000;
+const QUESTIONS = sized(3000, 300);
 
 function labelled(): LabelledQuestion[] {
   let s = 11;

@@ -6,10 +6,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createTables } from '../host/schema.js';
 import { SEED_SUBJECTS } from '../host/seed.js';
 import { DEFAULT_TOPIC_DATA_DIR, normalizeTopics, useTopicDataDir } from '../host/topics.js';
-import { report, tempDir } from './util.js';
+import { report, rounds, sized, tempDir } from './util.js';
 
-const QUESTIONS = 20_000;
-const RUNS = 5;
+const QUESTIONS = sized(20_000, 500);
+const RUNS = rounds(5);
 
 // A small deterministic generator, so every run groups the same data.
 function rng(seed: number): () => number {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeCertificateAuthority, TEST_CA_DIR_VAR } from '../test/helpers/testCa.js';
-import { figure, tempDir } from './util.js';
+import { figure, tempDir, unmeasurable } from './util.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +21,8 @@ export async function run(): Promise<void> {
     });
     const line = child.stdout.split('\n').find((l) => l.startsWith('{"median"'));
     if (child.status !== 0 || !line) {
-      console.log(`tutor relay bench failed: ${child.stderr.slice(-500)}`);
+      console.log(child.stderr.slice(-500));
+      unmeasurable('chat turn through the relay', 'the relay run failed');
       return;
     }
     const { median, p99, runs } = JSON.parse(line) as { median: number; p99: number; runs: number };

@@ -2,9 +2,9 @@
 import { startHeadless } from '../host/headless.js';
 import { setTutorKey } from '../host/serviceSettings.js';
 import { sendJson, startFakeTutor } from '../test/helpers/fakeTutor.js';
-import { median, percentile, tempDir, timeRuns } from './util.js';
+import { median, percentile, rounds, tempDir, timeRuns } from './util.js';
 
-const RUNS = 200;
+const RUNS = rounds(200);
 
 const tutor = await startFakeTutor();
 tutor.respond = (_req, res) => sendJson(res, 200, { success: true, reply: 'x = 3', remaining: 10 });

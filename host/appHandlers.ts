@@ -1,6 +1,6 @@
 import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 import { isHostOnlySetting } from './serviceSettings.js';
 
 export interface ActionResult {

@@ -1,5 +1,5 @@
 import { getDb } from './database.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /**
  * The one unfinished exam attempt kept on the computer, so that a crash or a

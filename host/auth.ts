@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { getDb } from './database.js';
 import type { ActionResult } from './appHandlers.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /** Wrong tries allowed before the first lock. */
 export const LOCK_THRESHOLD = 5;

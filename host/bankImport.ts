@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { getDb, getResourcesDir } from './database.js';
+import { getResourcesDir } from './database.js';
 import { getRuntime } from './runtime.js';
 import { getMeta, setMeta } from './schema.js';
 import { isBareFileName, lastPathComponent } from './safeName.js';
@@ -32,15 +32,22 @@ function bankHasTable(db: Database, table: string): boolean {
   return db.prepare("SELECT 1 FROM bank.sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
-/** Imports the shipped question bank when its version changed (installed builds only). */
-export function importBundledBank(): void {
+/** The shipped bank's file and version when the import has work to do, else null (the gate's cheap check). */
+export function dueBankImport(db: Database): { bankFile: string; version: string } | null {
   const { isDev, resourcesDir } = getRuntime();
-  if (isDev) return;
+  if (isDev) return null;
   const bankFile = path.join(resourcesDir, BANK_FILE);
-  if (!fs.existsSync(bankFile)) return;
-  const db = getDb();
+  if (!fs.existsSync(bankFile)) return null;
   const version = readBankVersion(bankFile);
-  if (version === null || getMeta(db, 'bank_version') === version) return;
+  if (version === null || getMeta(db, 'bank_version') === version) return null;
+  return { bankFile, version };
+}
+
+/** Imports the shipped question bank when its version changed (installed builds only). */
+export function importBundledBank(db: Database): void {
+  const due = dueBankImport(db);
+  if (!due) return;
+  const { bankFile, version } = due;
 
   console.log(`Importing bundled question bank ${version}...`);
   // The path is bound, never spliced into the statement: installation folders
@@ -54,10 +61,10 @@ export function importBundledBank(): void {
     db.function('orv_clean_text', { deterministic: true }, cleanedOrNull);
     db.transaction(() => {
       importSubjects(db);
-      applyBankMigrations();
+      applyBankMigrations(db);
       upsertQuestions(db);
       importTheoryQuestions(db);
-      importBundledResources();
+      importBundledResources(db);
       setMeta(db, 'bank_version', version);
     })();
   } catch (err) {
@@ -248,8 +255,7 @@ type BankRow<Texts extends string> = Record<'subject' | 'exam_body' | 'exam_year
  * Corrections of questions copied by earlier banks: renamed texts and retired
  * questions. Runs inside the import's transaction with the bank attached.
  */
-export function applyBankMigrations(): void {
-  const db = getDb();
+export function applyBankMigrations(db: Database): void {
   const hasRenames = bankHasTable(db, 'renames');
   const hasRetired = bankHasTable(db, 'retired');
   if (!hasRenames && !hasRetired) return;
@@ -336,8 +342,7 @@ function copyIfChanged(from: string, to: string): void {
 }
 
 /** Study resources of the bank, their files and companion questions. Runs inside the import's transaction. */
-export function importBundledResources(): void {
-  const db = getDb();
+export function importBundledResources(db: Database): void {
   if (!bankHasTable(db, 'resources')) return;
   const sourceDir = path.join(getRuntime().resourcesDir, BUNDLED_RESOURCES_DIR);
   // Without a study-file folder (a file stands in its place) the resources are

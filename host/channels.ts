@@ -87,6 +87,7 @@ export const EVENTS: readonly EventSpec[] = [
   { event: 'videos:progress', method: 'videos.onProgress', adapt: 'as-is' },
   { event: 'window:fullscreen', method: 'window.onFullscreen', adapt: 'bool' },
   { event: 'window:left-fullscreen', method: 'window.onLeftFullscreen', adapt: 'nothing' },
+  { event: 'app:startup-progress', method: 'app.onStartupProgress', adapt: 'as-is' },
   { event: 'app:data-damaged', method: 'app.onDataDamaged', adapt: 'as-is' },
 ];
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { getDb } from './database.js';
 import { getMeta, setMeta, tableExists } from './schema.js';
 import { CLEAN_TEXT_VERSION, scrubExplanation, scrubText } from './cleanText.js';
+import { PASS_CHUNK, runNow, type PassStep, type PassWork } from './passWork.js';
 
 /**
  * The clean-up pass over the student database: question and option texts,
@@ -40,8 +40,8 @@ function isConstraintError(err: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
 }
 
-/** Cleans every question and model answer in place; returns the number of rows changed. */
-export function normalizeExplanations(db: Database): number {
+/** Cleans every question and model answer in place, yielding its progress; returns the number of rows changed. */
+export function* normalizeExplanationsWork(db: Database): PassWork<number> {
   const explained = db
     .prepare(
       `SELECT id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e
@@ -56,6 +56,22 @@ export function normalizeExplanations(db: Database): number {
     )
     .all() as TextRow[];
 
+  // The rules run first, a chunk at a time; the writes follow in one transaction.
+  const progress: PassStep = { done: 0, total: bracketed.length + explained.length };
+  yield { ...progress };
+  const texts: { id: number; after: (string | null | undefined)[] }[] = [];
+  for (const row of bracketed) {
+    const before = [row.question_text, row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
+    const after = before.map((t) => scrubText(t));
+    if (!after.every((t, i) => t === before[i])) texts.push({ id: row.id, after });
+    if (++progress.done % PASS_CHUNK === 0) yield { ...progress };
+  }
+  const scrubbed: string[] = [];
+  for (const row of explained) {
+    scrubbed.push(scrubExplanation(row.explanation));
+    if (++progress.done % PASS_CHUNK === 0) yield { ...progress };
+  }
+
   const writeTexts = db.prepare(
     `UPDATE questions SET question_text = ?, option_a = ?, option_b = ?, option_c = ?, option_d = ?, option_e = ?
       WHERE id = ?`,
@@ -67,13 +83,10 @@ export function normalizeExplanations(db: Database): number {
   // explanation quotes the option exactly as the student sees it.
   const shownOptions = new Map<number, (string | null | undefined)[]>();
   db.transaction(() => {
-    for (const row of bracketed) {
-      const before = [row.question_text, row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
-      const after = before.map((t) => scrubText(t));
-      if (after.every((t, i) => t === before[i])) continue;
+    for (const { id, after } of texts) {
       try {
-        writeTexts.run(...after, row.id);
-        shownOptions.set(row.id, after.slice(1));
+        writeTexts.run(...after, id);
+        shownOptions.set(id, after.slice(1));
         count++;
       } catch (err) {
         // The cleaned text would duplicate another question: keep this one as it is.
@@ -81,18 +94,18 @@ export function normalizeExplanations(db: Database): number {
         if (!isConstraintError(err)) throw err;
       }
     }
-    for (const row of explained) {
-      let cleaned = scrubExplanation(row.explanation);
+    explained.forEach((row, i) => {
+      let cleaned = scrubbed[i];
       if (cleaned === '') {
         const index = LETTERS.indexOf(row.correct_option as Letter);
         const options = shownOptions.get(row.id) ?? [row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
         const option = index >= 0 ? options[index] : null;
         if (option) cleaned = `The correct answer is "${option}".`;
       }
-      if (cleaned === row.explanation) continue;
+      if (cleaned === row.explanation) return;
       writeExplanation.run(cleaned === '' ? null : cleaned, row.id);
       count++;
-    }
+    });
   })();
 
   if (tableExists(db, 'theory_question_parts')) {
@@ -119,12 +132,20 @@ export function normalizeExplanations(db: Database): number {
   return count;
 }
 
+/** Cleans every question and model answer in place; returns the number of rows changed. */
+export function normalizeExplanations(db: Database): number {
+  return runNow(normalizeExplanationsWork(db));
+}
+
 /** The gated start-up pass: runs after a change of these rules or of the shipped bank. */
-export function cleanExplanations(): void {
-  const db = getDb();
+export function* cleanExplanationsWork(db: Database): PassWork<void> {
   const wanted = `${CLEAN_TEXT_VERSION}|${getMeta(db, 'bank_version') ?? ''}`;
   if (getMeta(db, 'clean_text_version') === wanted) return;
-  const n = normalizeExplanations(db);
+  const n = yield* normalizeExplanationsWork(db);
   setMeta(db, 'clean_text_version', wanted);
   console.log(`Cleaned explanations (${n} rows).`);
+}
+
+export function cleanExplanations(db: Database): void {
+  runNow(cleanExplanationsWork(db));
 }

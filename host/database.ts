@@ -4,21 +4,25 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { dataBaseDir } from './runtime.js';
 import { createTables } from './schema.js';
-import {
-  migrateQuestionAnswerSourceColumn,
-  migrateQuestionImageColumn,
-  migrateQuestionOptionEColumn,
-  migrateQuestionsDedupeAndUniqueIndex,
-  migrateResultsHistoryIndexes,
-  migrateRunningAttemptTable,
-} from './migrations.js';
-import { ensureAddedSubjects, removeRetiredSubjects, renameSubjects, seedInitialData } from './seed.js';
-import { importBundledBank } from './bankImport.js';
-import { groupTopics } from './topics.js';
-import { cleanExplanations } from './cleanTextPass.js';
-import { getDataHealth, noteDatabaseError, recordBankImport } from './dbHealth.js';
+
+/**
+ * The one connection to the student database: its file, how it is opened and
+ * closed. The start-up sequence that migrates and fills it lives in
+ * databaseStart.ts and gets the connection from here; this module imports none
+ * of its steps.
+ */
 
 let connection: Database | null = null;
+let writesStopped = false;
+
+/**
+ * Makes the connection read-only for the rest of the run (a damaged file must
+ * take no more writes); closing it then leaves the file as it is.
+ */
+export function stopWrites(): void {
+  writesStopped = true;
+  connection?.pragma('query_only = ON');
+}
 
 /** The student database's file. */
 export function getDbPath(): string {
@@ -29,18 +33,6 @@ function ensureDir(name: string): string {
   const dir = path.join(dataBaseDir(), name);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
-}
-
-/** Runs a version-gated content pass; its failure is logged and start-up goes on. False when it failed. */
-function runPass(label: string, pass: () => void): boolean {
-  try {
-    pass();
-    return true;
-  } catch (err) {
-    console.error(`[db] ${label} failed: ${(err as Error).message}`);
-    noteDatabaseError(err);
-    return false;
-  }
 }
 
 /** Start-up could not open or migrate the student database; `untouched` when nothing was written to the file. */
@@ -54,7 +46,12 @@ export class DatabaseStartError extends Error {
   }
 }
 
-export async function initDatabase(): Promise<Database> {
+/**
+ * Opens the student database and brings its tables to the current schema
+ * script; the connection is then the one `getDb` gives. Throws a
+ * `DatabaseStartError` that says whether the file was left untouched.
+ */
+export function openDatabase(): Database {
   const file = getDbPath();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Never touch a file we cannot read as a database: open it as it is, and let
@@ -81,26 +78,7 @@ export async function initDatabase(): Promise<Database> {
   }
   if (connection && connection !== db && connection.open) connection.close();
   connection = db;
-
-  try {
-    migrateQuestionImageColumn();
-    migrateQuestionOptionEColumn();
-    migrateQuestionsDedupeAndUniqueIndex();
-    migrateQuestionAnswerSourceColumn();
-    migrateResultsHistoryIndexes();
-    migrateRunningAttemptTable();
-    seedInitialData();
-    renameSubjects();
-    ensureAddedSubjects();
-    removeRetiredSubjects();
-  } catch (err) {
-    // Each step is atomic: the steps before this one are kept, this one is not applied.
-    throw new DatabaseStartError((err as Error).message, file, false);
-  }
-  // The page tells the student when the questions could not be brought in (a full disk, say).
-  recordBankImport(runPass('bundled bank import', importBundledBank));
-  runPass('topic grouping', groupTopics);
-  runPass('explanation clean-up', cleanExplanations);
+  writesStopped = false;
   return db;
 }
 
@@ -114,7 +92,7 @@ export function closeDatabase(): void {
   if (!db?.open) return;
   try {
     // A damaged file takes no more writes; closing still folds the journal back.
-    if (!getDataHealth().damage) db.pragma('optimize');
+    if (!writesStopped) db.pragma('optimize');
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (err) {
     console.error(`[db] could not fold the journal back at quit: ${(err as Error).message}`);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Register } from './ipc.js';
-import { getDb, getDbPath } from './database.js';
-import type { Handlers } from './handlers.js';
+import { getDb, getDbPath, stopWrites } from './database.js';
+import type { Handlers } from './handlerTypes.js';
 
 /**
  * What this run knows of the student database's health: whether start-up
@@ -67,7 +67,7 @@ export function markDamaged(detail: string): void {
   const file = getDbPath();
   health = { ...health, damage: { file, folder: path.dirname(file) } };
   try {
-    getDb().pragma('query_only = ON');
+    stopWrites();
   } catch (err) {
     console.error(`[db] could not stop writes to the damaged database: ${(err as Error).message}`);
   }

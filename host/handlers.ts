@@ -1,4 +1,5 @@
-import type { RequestHandler, Shell } from './shell/types.js';
+import type { Shell } from './shell/types.js';
+import type { Handlers } from './handlerTypes.js';
 import { handlers as appHandlers } from './appHandlers.js';
 import { handlers as authHandlers } from './auth.js';
 import { handlers as resultHandlers } from './results.js';
@@ -11,7 +12,7 @@ import { handlers as tutorHandlers } from './tutor.js';
 import { handlers as healthHandlers } from './dbHealth.js';
 import { handlers as attemptHandlers } from './attempts.js';
 
-export type Handlers = Partial<Record<string, RequestHandler>>;
+export type { Handlers } from './handlerTypes.js';
 
 /** Every service module's handlers, by channel. */
 export function allHandlers(shell: Shell): Handlers {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getImagesDir } from './database.js';
 import { getRuntime } from './runtime.js';
 import { isBareFileName } from './safeName.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 import { forLog } from './logText.js';
 
 /**

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { getDb } from './database.js';
 import { ANSWER_SOURCE_COLUMN, QUESTIONS_INDEXES_SQL, columnsOf, questionsColumnsSql, tableExists } from './schema.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
 
@@ -7,8 +6,7 @@ import { rewriteSavedAnswers } from './answerMoves.js';
 // nothing when its change is already there; each keeps every question id,
 // because saved answers refer to questions by id.
 
-export function migrateQuestionImageColumn(): void {
-  const db = getDb();
+export function migrateQuestionImageColumn(db: Database): void {
   if (columnsOf(db, 'questions').includes('question_image')) return;
   console.log('Migrating questions table: adding question_image column...');
   db.exec('ALTER TABLE questions ADD COLUMN question_image TEXT');
@@ -25,8 +23,7 @@ function sequenceOf(db: Database, table: string): number {
   return row?.seq ?? 0;
 }
 
-export function migrateQuestionOptionEColumn(): void {
-  const db = getDb();
+export function migrateQuestionOptionEColumn(db: Database): void {
   const oldColumns = columnsOf(db, 'questions');
   if (oldColumns.includes('option_e')) return;
   console.log('Migrating questions table: adding option_e, widening correct_option to a-e...');
@@ -57,8 +54,7 @@ export function migrateQuestionOptionEColumn(): void {
   console.log('option_e migration complete.');
 }
 
-export function migrateQuestionsDedupeAndUniqueIndex(): void {
-  const db = getDb();
+export function migrateQuestionsDedupeAndUniqueIndex(db: Database): void {
   if (indexExists(db, 'ux_questions_dedupe')) return;
   // A fresh database has nothing to merge: add the index without the banner.
   const hasRows = db.prepare('SELECT 1 FROM questions LIMIT 1').get() !== undefined;
@@ -91,8 +87,7 @@ export function migrateQuestionsDedupeAndUniqueIndex(): void {
   if (hasRows) console.log('Questions uniqueness migration complete.');
 }
 
-export function migrateQuestionAnswerSourceColumn(): void {
-  const db = getDb();
+export function migrateQuestionAnswerSourceColumn(db: Database): void {
   if (columnsOf(db, 'questions').includes('answer_source')) return;
   console.log('Migrating questions table: adding answer_source column...');
   db.exec(`ALTER TABLE questions ADD COLUMN ${ANSWER_SOURCE_COLUMN}`);
@@ -106,8 +101,7 @@ export function migrateQuestionAnswerSourceColumn(): void {
 export const RESULTS_INDEXES_SQL = `CREATE INDEX IF NOT EXISTS idx_results_completed ON results(completed_at, id);
 CREATE INDEX IF NOT EXISTS idx_results_subject_completed ON results(subject_id, completed_at, id);`;
 
-export function migrateResultsHistoryIndexes(): void {
-  const db = getDb();
+export function migrateResultsHistoryIndexes(db: Database): void {
   if (indexExists(db, 'idx_results_completed') && indexExists(db, 'idx_results_subject_completed')) return;
   const hasRows = db.prepare('SELECT 1 FROM results LIMIT 1').get() !== undefined;
   if (hasRows) console.log('Migrating results table: indexing the result history...');
@@ -118,8 +112,7 @@ export function migrateResultsHistoryIndexes(): void {
  * The table of the one unfinished exam attempt (host/attempts.ts). Its id is
  * fixed at 1, so it never holds more than one row.
  */
-export function migrateRunningAttemptTable(): void {
-  const db = getDb();
+export function migrateRunningAttemptTable(db: Database): void {
   if (tableExists(db, 'running_attempt')) return;
   db.exec(`CREATE TABLE running_attempt (
     id INTEGER PRIMARY KEY CHECK (id = 1),

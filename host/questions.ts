@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { getDb } from './database.js';
 import { getRuntime } from './runtime.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /**
  * Past questions by exam body, subject, year and topic, the years and topics on

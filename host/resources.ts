@@ -7,7 +7,7 @@ import { decodedFilePath, isPageFile } from './ipc.js';
 import { getMainWindow } from './window.js';
 import type { ActionResult } from './appHandlers.js';
 import type { Shell, ShellWindow } from './shell/types.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /**
  * Study resources (set texts, syllabus documents, reference files), their

@@ -1,5 +1,5 @@
 import { getDb } from './database.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 import { PageError } from './shell/types.js';
 
 export interface SaveReply {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDb } from './database.js';
+import type { Database } from 'better-sqlite3';
 import { getRuntime } from './runtime.js';
 import { columnsOf, quoteIdent, tableExists, tablesWithSubjectId } from './schema.js';
 import { rewriteSavedAnswers } from './answerMoves.js';
@@ -66,21 +66,19 @@ const SAMPLE_QUESTIONS: readonly SampleQuestion[] = [
   { body: 'UTME', subject: 'English Language', topic: 'Figures of Speech', difficulty: 'medium', text: '"The classroom was a zoo" is an example of', options: ['simile', 'metaphor', 'irony', 'hyperbole'], correct: 'b', explanation: 'It says one thing is another without "like" or "as", which makes it a metaphor.' },
 ];
 
-export function seedInitialData(): void {
-  const db = getDb();
+export function seedInitialData(db: Database): void {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM subjects').get() as { n: number }).n;
   if (count > 0) return;
   const insert = db.prepare('INSERT INTO subjects (name, category, color) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const s of SEED_SUBJECTS) insert.run(s.name, s.category, s.color);
   })();
-  seedSampleQuestions();
+  seedSampleQuestions(db);
 }
 
-export function seedSampleQuestions(): void {
+export function seedSampleQuestions(db: Database): void {
   const { isDev, resourcesDir } = getRuntime();
   if (!isDev && fs.existsSync(path.join(resourcesDir, 'question_bank.db'))) return;
-  const db = getDb();
   const idOf = (name: string) => (db.prepare('SELECT id FROM subjects WHERE name = ?').get(name) as { id: number } | undefined)?.id;
   const ids: Record<string, number | undefined> = { Mathematics: idOf('Mathematics'), 'English Language': idOf('English Language') };
   if (ids.Mathematics === undefined) return;
@@ -105,7 +103,7 @@ export function seedSampleQuestions(): void {
  * answers move to its twin, and a colliding topic's counters are added to the
  * twin's, so no practice is lost in the merge.
  */
-function keepWorkOfCollidingRows(db: ReturnType<typeof getDb>, tables: readonly string[], oldId: number, newId: number): void {
+function keepWorkOfCollidingRows(db: Database, tables: readonly string[], oldId: number, newId: number): void {
   if (tables.includes('questions')) {
     const twins = db
       .prepare(
@@ -128,8 +126,7 @@ function keepWorkOfCollidingRows(db: ReturnType<typeof getDb>, tables: readonly 
   }
 }
 
-export function renameSubjects(): void {
-  const db = getDb();
+export function renameSubjects(db: Database): void {
   const tables = tablesWithSubjectId(db);
   const idOf = (name: string) => (db.prepare('SELECT id FROM subjects WHERE name = ?').get(name) as { id: number } | undefined)?.id;
   db.transaction(() => {
@@ -154,8 +151,7 @@ export function renameSubjects(): void {
   })();
 }
 
-export function ensureAddedSubjects(): void {
-  const db = getDb();
+export function ensureAddedSubjects(db: Database): void {
   // Not INSERT OR IGNORE: an ignored row still advances the id counter, which
   // would leave gaps and write to the database on every start.
   const insert = db.prepare(
@@ -166,8 +162,7 @@ export function ensureAddedSubjects(): void {
   })();
 }
 
-export function removeRetiredSubjects(): void {
-  const db = getDb();
+export function removeRetiredSubjects(db: Database): void {
   const placeholders = RETIRED_SUBJECTS.map(() => '?').join(', ');
   const ids = (db.prepare(`SELECT id FROM subjects WHERE name IN (${placeholders})`).all(...RETIRED_SUBJECTS) as { id: number }[]).map(
     (r) => r.id,

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { getDb } from './database.js';
 import { HOST_DIR } from './runtime.js';
 import { getMeta, setMeta, tableExists } from './schema.js';
+import { PASS_CHUNK, runNow, type PassStep, type PassWork } from './passWork.js';
 
 // Topic grouping: every question gets one syllabus topic per subject. The label
 // rules come first, then the text rules, then the overrides keyed by the
@@ -371,61 +371,74 @@ interface TheoryRow {
   text: string | null;
 }
 
-/** Writes the changed topics of one table in one transaction; returns how many changed. */
-function regroup<T extends { id: number; topic: string | null }>(
-  db: Database,
-  table: 'questions' | 'theory_questions',
+/** The changed topics of one table's rows, worked out a chunk at a time. */
+function* placeAll<T extends { id: number; topic: string | null }>(
   rows: T[],
   place: (row: T) => string,
-): number {
+  progress: PassStep,
+): Generator<PassStep, [string, number][], void> {
+  const changes: [string, number][] = [];
+  for (const row of rows) {
+    const topic = place(row);
+    if (topic !== row.topic) changes.push([topic, row.id]);
+    if (++progress.done % PASS_CHUNK === 0) yield { ...progress };
+  }
+  return changes;
+}
+
+/** Writes the changed topics of one table in one transaction; returns how many changed. */
+function writeTopics(db: Database, table: 'questions' | 'theory_questions', changes: [string, number][]): number {
+  if (changes.length === 0) return 0;
   const update = db.prepare(`UPDATE ${table} SET topic = ? WHERE id = ?`);
-  return db.transaction(() => {
-    let changed = 0;
-    for (const row of rows) {
-      const topic = place(row);
-      if (topic !== row.topic) {
-        update.run(topic, row.id);
-        changed++;
-      }
-    }
-    return changed;
+  db.transaction(() => {
+    for (const [topic, id] of changes) update.run(topic, id);
   })();
+  return changes.length;
+}
+
+/** Re-groups every question and theory question of the database, yielding its progress; returns the number of rows changed. */
+export function* normalizeTopicsWork(db: Database): PassWork<number> {
+  loadTopicData();
+  const questions = tableExists(db, 'questions')
+    ? (db
+        .prepare(
+          `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
+                  q.option_a AS a, q.option_b AS b, q.option_c AS c, q.option_d AS d, q.explanation
+             FROM questions q JOIN subjects s ON s.id = q.subject_id`,
+        )
+        .all() as QuestionRow[])
+    : [];
+  const theory = tableExists(db, 'theory_questions')
+    ? (db
+        .prepare(
+          `SELECT t.id, t.topic, s.name AS subject, t.stem_text AS text
+             FROM theory_questions t JOIN subjects s ON s.id = t.subject_id`,
+        )
+        .all() as TheoryRow[])
+    : [];
+  const progress: PassStep = { done: 0, total: questions.length + theory.length };
+  yield { ...progress };
+  const questionChanges = yield* placeAll(questions, (r) =>
+    canonTopic(r.subject, r.topic, r.text, [r.a, r.b, r.c, r.d, r.explanation].filter((t): t is string => !!t).join(' ')),
+  progress);
+  const theoryChanges = yield* placeAll(theory, (r) => canonTopic(r.subject, r.topic, r.text), progress);
+  return writeTopics(db, 'questions', questionChanges) + writeTopics(db, 'theory_questions', theoryChanges);
 }
 
 /** Re-groups every question and theory question of the database; returns the number of rows changed. */
 export function normalizeTopics(db: Database): number {
-  loadTopicData();
-  let changed = 0;
-  if (tableExists(db, 'questions')) {
-    const rows = db
-      .prepare(
-        `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
-                q.option_a AS a, q.option_b AS b, q.option_c AS c, q.option_d AS d, q.explanation
-           FROM questions q JOIN subjects s ON s.id = q.subject_id`,
-      )
-      .all() as QuestionRow[];
-    changed += regroup(db, 'questions', rows, (r) =>
-      canonTopic(r.subject, r.topic, r.text, [r.a, r.b, r.c, r.d, r.explanation].filter((t): t is string => !!t).join(' ')),
-    );
-  }
-  if (tableExists(db, 'theory_questions')) {
-    const rows = db
-      .prepare(
-        `SELECT t.id, t.topic, s.name AS subject, t.stem_text AS text
-           FROM theory_questions t JOIN subjects s ON s.id = t.subject_id`,
-      )
-      .all() as TheoryRow[];
-    changed += regroup(db, 'theory_questions', rows, (r) => canonTopic(r.subject, r.topic, r.text));
-  }
-  return changed;
+  return runNow(normalizeTopicsWork(db));
 }
 
 /** The start-up pass: re-groups the student database when the rules' version changed. */
-export function groupTopics(): void {
+export function* groupTopicsWork(db: Database): PassWork<void> {
   const { version } = loadTopicData();
-  const db = getDb();
   if (getMeta(db, 'topic_rules_version') === version) return;
-  const n = normalizeTopics(db);
+  const n = yield* normalizeTopicsWork(db);
   setMeta(db, 'topic_rules_version', version);
   console.log(`Grouped topics (${n} questions updated).`);
+}
+
+export function groupTopics(db: Database): void {
+  runNow(groupTopicsWork(db));
 }

@@ -14,7 +14,7 @@ import { getRuntime } from './runtime.js';
 import { getDeviceId, getServiceHost, getTutorKey } from './serviceSettings.js';
 import { postJson, type PostOptions, type PostOutcome } from './tutorWire.js';
 import type { LookupFunction } from 'node:net';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 import { forLog } from './logText.js';
 
 export const AI_PATH = '/orvane/api/exam_ai_chat.php';

@@ -6,7 +6,7 @@ import { finished } from 'node:stream/promises';
 import type { ActionResult } from './appHandlers.js';
 import { VIDEO_CHANNELS } from './channels.js';
 import type { Register } from './ipc.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 import type { SchemeRequest, SchemeResponse, SenderInfo, Shell } from './shell/types.js';
 import {
   baseOf,

@@ -4,7 +4,7 @@ import type { NavigationPolicy, Shell, ShellWindow } from './shell/types.js';
 import { appPageUrl, decodedFilePath, isDevServerAddress, isPageFile } from './ipc.js';
 import { getRuntime } from './runtime.js';
 import { cspHeader, inlineScriptHashes } from './csp.js';
-import type { Handlers } from './handlers.js';
+import type { Handlers } from './handlerTypes.js';
 
 /** The main window, the exam-lock flag and the shell they live in: host state, one of each per process. */
 let mainWindow: ShellWindow | null = null;
@@ -16,6 +16,16 @@ export const EXAM_LOCK_REENTRY_MS = 300;
 export interface MainWindowOptions {
   /** Load this address instead of the app's own page (tests); navigation and sender rules stay those of the build. */
   pageUrl?: string;
+  /**
+   * The student's stored theme, given to the page in its address (`?theme=`)
+   * so that its first frame is drawn in it without waiting for a request.
+   */
+  theme?: () => string | null;
+}
+
+/** The app page's address with the theme the page starts in. */
+export function pageAddress(appUrl: string, theme: string | null | undefined): string {
+  return theme === 'light' || theme === 'dark' ? `${appUrl}?theme=${theme}` : appUrl;
 }
 
 export function getMainWindow(): ShellWindow | null {
@@ -135,7 +145,7 @@ export function createMainWindow(shell: Shell, options: MainWindowOptions = {}):
     if (mainWindow === win) mainWindow = null;
   });
 
-  void win.loadURL(options.pageUrl ?? appUrl).catch((err: Error) => console.error(`[window] the page failed to load: ${err.message}`));
+  void win.loadURL(options.pageUrl ?? pageAddress(appUrl, options.theme?.())).catch((err: Error) => console.error(`[window] the page failed to load: ${err.message}`));
   return win;
 }
 

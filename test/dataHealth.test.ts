@@ -16,9 +16,9 @@ vi.mock('../host/bankImport.js', async (actual) => {
   const real = await actual<typeof import('../host/bankImport.js')>();
   return {
     ...real,
-    importBundledBank: () => {
+    importBundledBank: (...args: Parameters<typeof real.importBundledBank>) => {
       importFault.calls++;
-      if (!importFault.failing) return real.importBundledBank();
+      if (!importFault.failing) return real.importBundledBank(...args);
       throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     },
   };

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { getDb, initDatabase } from '../host/database.js';
+import { getDb } from '../host/database.js';
+import { initDatabase } from '../host/databaseStart.js';
 import { configureRuntime } from '../host/runtime.js';
 import { getMeta } from '../host/schema.js';
 import { groupTopics, normalizeTopics, useTopicDataDir } from '../host/topics.js';
@@ -95,7 +96,7 @@ describe('grouping pass at start-up', () => {
     fs.writeFileSync(path.join(dir, 'topicRules.json'), JSON.stringify(rules));
     useTopicDataDir(dir);
     logs.length = 0;
-    groupTopics();
+    groupTopics(getDb());
     expect(topicOf(db, 'questions', id)).toBe('Thermal expansion');
     expect(logs).toEqual([]);
     // A new version applies it.
@@ -103,7 +104,7 @@ describe('grouping pass at start-up', () => {
     rules.rules.Physics = [['Heat', 'thermal', null]];
     fs.writeFileSync(path.join(dir, 'topicRules.json'), JSON.stringify(rules));
     useTopicDataDir(dir);
-    groupTopics();
+    groupTopics(getDb());
     expect(topicOf(db, 'questions', id)).toBe('Heat');
     expect(getMeta(db, 'topic_rules_version')).toBe('2026-11-15.3');
     expect(logs).toContain('Grouped topics (1 questions updated).');
@@ -122,7 +123,7 @@ describe('grouping pass at start-up', () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM questions WHERE topic = 'Logarithm'").get()).toEqual({ n: 1 });
     fs.copyFileSync(SHIPPED_RULES, path.join(dir, 'topicRules.json'));
     useTopicDataDir(dir);
-    groupTopics();
+    groupTopics(getDb());
     expect(getMeta(db, 'topic_rules_version')).toBe('2026-11-15.2');
     expect(db.prepare("SELECT COUNT(*) AS n FROM questions WHERE topic = 'Logarithm'").get()).toEqual({ n: 0 });
   });
@@ -172,7 +173,7 @@ describe('re-grouping the database', () => {
     const t1 = addTheory(db, 'Physics', 'Echoes', 'Explain.');
     const t2 = addTheory(db, 'Physics', 'Thermal expansion', 'Explain.');
     db.exec(`CREATE TRIGGER no_heat BEFORE UPDATE OF topic ON theory_questions WHEN NEW.topic = 'Heat' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    expect(() => groupTopics()).toThrow('refused');
+    expect(() => groupTopics(getDb())).toThrow('refused');
     expect(topicOf(db, 'questions', q)).toBe('Heat');
     expect(topicOf(db, 'theory_questions', t1)).toBe('Echoes');
     expect(topicOf(db, 'theory_questions', t2)).toBe('Thermal expansion');

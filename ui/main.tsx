@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import './styles.css';
 // The emoji of the screens, for computers without a colour-emoji font of their own.
 import './assets/emoji/emoji.css';
@@ -9,15 +10,20 @@ import { ScreenErrorBoundary } from './shell/ScreenErrorBoundary';
 import { WindowDragStrip } from './shell/WindowDragStrip';
 import { AppRoot } from './shell/AppRoot';
 import { themeStore } from './stores/themeStore';
+import { listenForStartupProgress } from './shell/startupProgress';
 
 function render(): void {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ScreenErrorBoundary>
-        <WindowDragStrip />
-        <AppRoot />
-      </ScreenErrorBoundary>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn now, inside the page's script, rather than in a task after it: the first frame can show it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ScreenErrorBoundary>
+          <WindowDragStrip />
+          <AppRoot />
+        </ScreenErrorBoundary>
+      </StrictMode>,
+    ),
   );
 }
 
@@ -39,4 +45,10 @@ const emojiFaces = () =>
     [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Orv Emoji').map((face) => face.load().catch(() => undefined)),
   );
 setTimeout(drawOnce, THEME_WAIT_MS);
-Promise.all([themeStore.applySavedTheme().catch(() => undefined), emojiFaces()]).then(drawOnce, drawOnce);
+// The host gives the stored theme in the page's address: the first frame needs no request for it.
+const fromAddress = themeStore.applyThemeFromAddress();
+// The host's own answer applies as well, should it differ.
+const saved = themeStore.applySavedTheme().catch(() => undefined);
+Promise.all([fromAddress ? undefined : saved, emojiFaces()]).then(drawOnce, drawOnce);
+// A host that reports progress is preparing a new bank and answers nothing yet: show the progress now.
+listenForStartupProgress(drawOnce);

@@ -128,6 +128,14 @@ export class ChromiumShell implements Shell {
     return this.launching;
   }
 
+  private startedResolve!: () => void;
+  private readonly started = new Promise<void>((resolve) => (this.startedResolve = resolve));
+
+  whenStarted(): Promise<void> {
+    void this.whenReady().catch(() => {});
+    return this.started;
+  }
+
   on(event: AppEvent, listener: () => void): void {
     const list = this.appListeners.get(event) ?? [];
     list.push(listener);
@@ -275,6 +283,8 @@ export class ChromiumShell implements Shell {
     const proc = startBrowserProcess(browser, flags, { ...process.env, ...pick(this.env, ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY']) });
     const { child, conn } = proc;
     this.child = child;
+    // The lock is held and the browser boots: the host's own start-up work may run beside it.
+    this.startedResolve();
     child.once('error', (err) => {
       console.error(`[app] the browser could not be started: ${err.message}`);
       conn.close();

@@ -138,6 +138,10 @@ export class HeadlessShell implements Shell {
     return manifestText(readManifest(this.paths.app).version, '0.0.0');
   }
   removeMenu(): void {}
+  // No browser to start and no lock to take.
+  whenStarted(): Promise<void> {
+    return Promise.resolve();
+  }
   whenReady(): Promise<void> {
     return this.readyPromise;
   }

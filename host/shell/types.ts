@@ -131,6 +131,12 @@ export interface Shell {
   getVersion(): string;
 
   removeMenu(): void;
+  /**
+   * Resolves once this copy of the application holds its edition's one-copy
+   * lock and the browser is starting; the ready step follows later. Never
+   * resolves for a copy that gives way to one already running.
+   */
+  whenStarted(): Promise<void>;
   whenReady(): Promise<void>;
   on(event: AppEvent, listener: () => void): void;
   quit(exitCode?: number): void;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppSession, ensurePackaged, logOut, register, typePin } from './steps.js';
 import { damagedDataFolder } from '../helpers/damagedDb.js';
+import { REQUEST_FAILED } from '../../host/shell/types.js';
 
 // The installed app on a data file that a failing disk damaged, as the student meets it.
 
@@ -48,6 +49,7 @@ describe('a damaged data file in the installed app', () => {
         .save({ studentName: 'Tobi Eze', subjectId: 1, examBody: 'WAEC', examYear: 2021, mode: 'exam', score: 1, total: 1, timeTaken: 5, answers: {} })
         .then(() => 'saved', (e: Error) => e.message),
     );
-    expect(saved).toMatch(/readonly/);
+    // The page gets the short general failure; the cause stays in the host's console.
+    expect(saved).toBe(REQUEST_FAILED);
   });
 });

@@ -158,7 +158,8 @@ describe('developer tools', () => {
     fs.writeFileSync(path.join(appDir, 'build', 'other.html'), '<!doctype html><title>Other</title><p>other</p>');
     running = await launchApp({ userDataDir: temp(), isDev: false, appDir });
     const page = running.page;
-    expect(page.url()).toBe(`file://${path.join(appDir, 'build', 'index.html')}`);
+    // The page starts in the stored theme, which its address carries.
+    expect(page.url()).toBe(`file://${path.join(appDir, 'build', 'index.html')}?theme=dark`);
     expect(await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.app.getVersion())).toBe('9.9.9');
 
     for (const key of ['F12', 'ctrl+shift+i']) {
@@ -171,7 +172,7 @@ describe('developer tools', () => {
     await page.evaluate(() => {
       location.href = './other.html';
     });
-    await expect.poll(() => page.url(), { timeout: 5000 }).toBe(`file://${path.join(appDir, 'build', 'index.html')}`);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe(`file://${path.join(appDir, 'build', 'index.html')}?theme=dark`);
     await page.waitForFunction(() => typeof (window as unknown as Partial<CbtWindow>).cbtAPI === 'object');
   });
 });

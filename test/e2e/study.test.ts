@@ -58,12 +58,12 @@ describe('analytics in the desktop app', () => {
     ]);
     await expect.poll(() => page.locator(HISTORY_DOTS).count()).toBe(20);
     expect(await page.locator(HISTORY_TICKS).first().textContent()).toBe('S1');
-    expect(await page.locator('[data-chart=topics] svg.recharts-surface').getAttribute('height')).toBe('432');
+    expect(await page.locator('[data-chart=topics] svg.chart-surface').getAttribute('height')).toBe('432');
     const fills = await page.locator(`${TOPIC_BARS} path`).evaluateAll((els) => els.map((e) => e.getAttribute('fill')));
     expect(fills.slice(0, 4)).toEqual(['#ef4444', '#f59e0b', '#10b981', '#10b981']);
     expect(await page.locator('.analytics-chip').first().innerText()).toMatch(/Calculus — 0%\s+\(1 attempts\)/);
     await page.locator(TOPIC_BARS).nth(1).hover();
-    await expect.poll(() => page.locator('[data-chart=topics] .recharts-tooltip-wrapper').innerText()).toMatch(/Geometry\s+Accuracy : 50%/);
+    await expect.poll(() => page.locator('[data-chart=topics] .chart-tooltip').innerText()).toMatch(/Geometry\s+Accuracy : 50%/);
     await page.getByLabel('Department').selectOption('arts');
     await page.getByRole('heading', { name: 'No data yet' }).waitFor();
     expect(consoleLines.filter((l) => /Content Security Policy|Refused to/.test(l))).toEqual([]);

@@ -36,6 +36,6 @@ export async function showMathsAnalytics(page: Page): Promise<void> {
   await page.locator('.stat-card').first().waitFor();
 }
 
-export const TOPIC_BARS = '[data-chart=topics] .recharts-bar-rectangle';
-export const HISTORY_DOTS = '[data-chart=history] .recharts-line-dots circle';
-export const HISTORY_TICKS = '[data-chart=history] .recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value';
+export const TOPIC_BARS = '[data-chart=topics] .chart-bar';
+export const HISTORY_DOTS = '[data-chart=history] .chart-dot';
+export const HISTORY_TICKS = '[data-chart=history] .chart-x-tick';

@@ -16,9 +16,9 @@ vi.mock('../../host/bankImport.js', async (actual) => {
   const real = await actual<typeof import('../../host/bankImport.js')>();
   return {
     ...real,
-    importBundledBank: () => {
+    importBundledBank: (...args: Parameters<typeof real.importBundledBank>) => {
       if (importFault.failing) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-      return real.importBundledBank();
+      return real.importBundledBank(...args);
     },
   };
 });

@@ -49,6 +49,19 @@ async function signedIn(env: Record<string, string> = {}): Promise<AppWindow> {
 
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = r), route);
 
+/** The contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 async function shoot(page: Page, area: string, name: string) {
   for (const theme of ['dark', 'light']) {
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
@@ -80,7 +93,7 @@ describe('analytics', () => {
     // S1 is the newest session, 25/25.
     expect(firstDot!.y).toBeLessThan(lastDot!.y);
 
-    const svg = page.locator('[data-chart=topics] svg.recharts-surface');
+    const svg = page.locator('[data-chart=topics] svg.chart-surface');
     expect(await svg.getAttribute('height')).toBe('432');
     const fills = await page.locator(`${TOPIC_BARS} path`).evaluateAll((els) => els.map((e) => e.getAttribute('fill')));
     // Calculus at 0 % has no bar to draw; then 33.3, 50, 70 and 100.
@@ -90,9 +103,20 @@ describe('analytics', () => {
     expect(chips.map((c) => c.replace(/\s+/g, ' ').trim())).toEqual(['Calculus — 0% (1 attempts)', 'Algebra — 33.3% (3 attempts)']);
 
     await page.locator(TOPIC_BARS).first().hover();
-    await expect.poll(() => page.locator('[data-chart=topics] .recharts-tooltip-wrapper').innerText()).toMatch(/Algebra\s+Accuracy : 33\.3%/);
+    await expect.poll(() => page.locator('[data-chart=topics] .chart-tooltip').innerText()).toMatch(/Algebra\s+Accuracy : 33\.3%/);
+    // The tooltip reads as the palette's own text on its raised surface, in both themes.
+    await shoot(page, 'analytics', 'analytics-bar-tooltip');
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      const [fg, bg] = await page.locator('[data-chart=topics] .chart-tooltip-line').evaluate((el) => {
+        const tip = el.closest('.chart-tooltip')!;
+        return [getComputedStyle(el).color, getComputedStyle(tip).backgroundColor];
+      });
+      expect(contrast(fg, bg)).toBeGreaterThan(4.5);
+    }
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     await dots.first().hover();
-    await expect.poll(() => page.locator('[data-chart=history] .recharts-tooltip-wrapper').innerText()).toMatch(/S1\s+Score : 100%/);
+    await expect.poll(() => page.locator('[data-chart=history] .chart-tooltip').innerText()).toMatch(/S1\s+Score : 100%/);
     await page.mouse.move(0, 0);
     await shoot(page, 'analytics', 'analytics-data');
     await page.locator('.analytics-focus').scrollIntoViewIfNeeded();

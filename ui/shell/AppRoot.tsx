@@ -1,19 +1,35 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { Splash } from './Splash';
 import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
-import { AppRoutes } from './routes';
 import { DialogHost } from './Dialog';
+import { startupProgressStore } from './startupProgress';
 import { DataDamageBox } from './DataHealthNotices';
 
-/** How long the splash waits for the account start-up before it gives up and shows the fallback. */
+// The routed screens are a later part of the page: the first screen (splash,
+// wizard, PIN) draws without them, and they load while it shows.
+const loadRoutes = () => import('./routes');
+const AppRoutes = lazy(() => loadRoutes().then((m) => ({ default: m.AppRoutes })));
+
+/**
+ * How long the splash waits for the account start-up before it gives up and
+ * shows the fallback; the wait starts again with each progress report of a
+ * host that is preparing a new bank.
+ */
 export const START_TIMEOUT_MS = 15_000;
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`start-up took longer than ${ms} ms`)), ms);
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => reject(new Error(`start-up took longer than ${ms} ms`)), ms);
+    };
+    arm();
+    const stopListening = startupProgressStore.subscribe(arm);
+    void work.finally(stopListening).catch(() => {});
     work.then(
       (v) => {
         clearTimeout(timer);
@@ -32,6 +48,12 @@ export function AppRoot() {
   const [ready, setReady] = useState(false);
   const [startError, setStartError] = useState<unknown>(null);
   const account = useStore(accountStore);
+
+  useEffect(() => {
+    // Fetched once the first screen is up, so signing in finds them ready; a failure shows when they are needed.
+    const timer = setTimeout(() => void loadRoutes().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -61,8 +83,14 @@ export function AppRoot() {
 }
 
 function AppScreen({ ready, account }: { ready: boolean; account: ReturnType<typeof accountStore.get> }) {
-  if (!ready) return <Splash />;
+  // While the host prepares a new bank nothing can be saved yet, so the start-up screen stays.
+  const { progress } = useStore(startupProgressStore);
+  if (!ready || progress) return <Splash />;
   if (!account.isRegistered) return <RegistrationWizard onComplete={accountStore.completeRegistration} />;
   if (!account.isLoggedIn) return <PinLoginScreen profile={account.profile} onLogin={accountStore.login} onSwitch={accountStore.clearAccount} />;
-  return <AppRoutes />;
+  return (
+    <Suspense fallback={<Splash />}>
+      <AppRoutes />
+    </Suspense>
+  );
 }

@@ -25,6 +25,8 @@ export type { NotesIndexEntry, NotesIndexTopic, Resource, ResourceFilter, Resour
 export type { DataDamage, DataHealth };
 import type { VideoLesson, VideoListing, VideoProgress } from '../../host/videos';
 export type { VideoLesson, VideoListing, VideoProgress };
+import type { StartupProgress } from '../../host/databaseStart';
+export type { StartupProgress };
 
 export interface Subject {
   id: number;
@@ -180,6 +182,8 @@ export interface CbtApi {
   };
   app: {
     getVersion(): Promise<string>;
+    /** The host is preparing a new question bank: what it prepares and how far it is. */
+    onStartupProgress(callback: (progress: StartupProgress) => void): () => void;
     getDataHealth(): Promise<DataHealth>;
     onDataDamaged(callback: (damage: DataDamage) => void): () => void;
   };
@@ -214,7 +218,7 @@ const DECLARED = {
   'notes.list': 1, 'notes.get': 1, 'notes.figure': 1,
   'results.save': 1, 'results.saveTheory': 1, 'results.getAll': 1, 'results.getAnalytics': 1,
   'attempt.save': 1, 'attempt.get': 1, 'attempt.clear': 1,
-  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1, 'app.getDataHealth': 1, 'app.onDataDamaged': 1,
+  'ai.explain': 1, 'ai.chat': 1, 'dictionary.lookup': 1, 'dictionary.suggest': 1, 'app.getVersion': 1, 'app.getDataHealth': 1, 'app.onDataDamaged': 1, 'app.onStartupProgress': 1,
   'window.examLock': 1, 'window.setTheme': 1, 'window.onFullscreen': 1, 'window.onLeftFullscreen': 1,
   'settings.get': 1, 'settings.set': 1,
   'auth.hasPin': 1, 'auth.setPin': 1, 'auth.verifyPin': 1, 'auth.lockStatus': 1, 'auth.changePin': 1, 'auth.clearPin': 1,

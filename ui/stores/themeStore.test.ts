@@ -62,6 +62,24 @@ describe('theme start-up', () => {
   });
 });
 
+describe('the theme in the page address', () => {
+  it.each([
+    ['?theme=light', true, 'light'],
+    ['?theme=dark', true, 'dark'],
+    ['?theme=sepia', false, 'dark'],
+    ['', false, 'dark'],
+    ['?other=1&theme=light', true, 'light'],
+  ])('%j: applied %s, the store holds %s, with no request', async (search, applied, want) => {
+    const { bridge, log } = fakeBridge('light');
+    installPage({ bridge });
+    const { themeStore } = await load();
+    expect(themeStore.applyThemeFromAddress(search)).toBe(applied);
+    expect(themeStore.get().theme).toBe(want);
+    expect(log.filter((l) => l.startsWith('get'))).toEqual([]);
+    if (applied) expect(log).toEqual([`window ${want}`]);
+  });
+});
+
 describe('switching theme', () => {
   it('toggling twice returns to the first theme and saves each step', async () => {
     const { bridge, log } = fakeBridge('dark');

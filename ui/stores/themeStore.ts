@@ -62,6 +62,19 @@ async function applySavedTheme(): Promise<void> {
   store.set({ theme });
 }
 
+/**
+ * The theme the host put in the page's address when it opened the window
+ * (its stored setting at that moment); applied at once, so the first frame
+ * needs no request. Returns whether there was one.
+ */
+function applyThemeFromAddress(search: string = typeof location === 'undefined' ? '' : location.search): boolean {
+  const theme = new URLSearchParams(search).get('theme');
+  if (theme !== 'light' && theme !== 'dark') return false;
+  applyTheme(theme);
+  store.set({ theme });
+  return true;
+}
+
 async function setTheme(theme: Theme): Promise<void> {
   applyTheme(theme);
   store.set({ theme });
@@ -83,6 +96,7 @@ export const themeStore = {
   subscribe: store.subscribe,
   initTheme,
   applySavedTheme,
+  applyThemeFromAddress,
   setTheme,
   toggleTheme,
 };

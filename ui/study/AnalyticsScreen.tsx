@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { Bar, BarChart, CartesianGrid, Cell, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { bridgeGroup, type AnalyticsReport, type Subject } from '../shell/cbtApi';
 import { DEPARTMENT_CHOICES } from '../stores/editions';
 import { PlainStatCard } from '../stores/PlainStatCard';
@@ -16,10 +15,8 @@ import {
   topicChartHeight,
   wholePercent,
 } from './analytics';
+import { BarChart, LineChart } from './AnalyticsCharts';
 import './analytics.css';
-
-const AXIS_TICK = { fill: 'var(--text-muted)', fontSize: 12 };
-const TOOLTIP_STYLE = { background: 'var(--bg-raised)', border: '1px solid var(--border)', borderRadius: 8, color: 'var(--text)' };
 
 function ScoreHistoryCard({ report }: { report: AnalyticsReport }) {
   const points = historyPoints(report.scoreHistory);
@@ -28,15 +25,7 @@ function ScoreHistoryCard({ report }: { report: AnalyticsReport }) {
     <section className="card analytics-card" aria-label="Score History">
       <h2 className="analytics-card-title">Score History</h2>
       <div className="analytics-chart" data-chart="history">
-        <ResponsiveContainer width="100%" height={200}>
-          <LineChart data={points} margin={{ top: 8, right: 12, bottom: 0, left: -16 }}>
-            <CartesianGrid strokeDasharray="3 3" stroke="var(--border)" />
-            <XAxis dataKey="label" tick={AXIS_TICK} stroke="var(--border-strong)" />
-            <YAxis domain={[0, 100]} tick={AXIS_TICK} stroke="var(--border-strong)" />
-            <Tooltip contentStyle={TOOLTIP_STYLE} formatter={(v) => [`${roundHalfUp(Number(v))}%`, 'Score']} />
-            <Line type="monotone" dataKey="pct" stroke="var(--accent)" strokeWidth={2} dot={{ r: 4, fill: 'var(--accent)' }} isAnimationActive={false} />
-          </LineChart>
-        </ResponsiveContainer>
+        <LineChart points={points.map((p) => ({ label: p.label, value: p.pct }))} height={200} tipLine={(p) => `Score : ${roundHalfUp(p.value)}%`} />
       </div>
     </section>
   );
@@ -53,19 +42,11 @@ function TopicPerformanceCard({ report }: { report: AnalyticsReport }) {
         <span className="muted small">Sorted by weakest first</span>
       </div>
       <div className="analytics-chart" data-chart="topics" style={{ height }}>
-        <ResponsiveContainer width="100%" height={height}>
-          <BarChart data={topics} layout="vertical" margin={{ top: 4, right: 16, bottom: 0, left: 0 }}>
-            <CartesianGrid strokeDasharray="3 3" horizontal={false} stroke="var(--border)" />
-            <XAxis type="number" domain={[0, 100]} tick={AXIS_TICK} stroke="var(--border-strong)" />
-            <YAxis type="category" dataKey="topic" width={100} tick={AXIS_TICK} stroke="var(--border-strong)" />
-            <Tooltip contentStyle={TOOLTIP_STYLE} cursor={{ fill: 'var(--accent-soft)' }} formatter={(v) => [`${String(v)}%`, 'Accuracy']} />
-            <Bar dataKey="accuracy" radius={[0, 4, 4, 0]} isAnimationActive={false}>
-              {topics.map((t) => (
-                <Cell key={t.topic} fill={bandColor(t.accuracy)} />
-              ))}
-            </Bar>
-          </BarChart>
-        </ResponsiveContainer>
+        <BarChart
+          rows={topics.map((t) => ({ label: t.topic, value: t.accuracy, color: bandColor(t.accuracy) }))}
+          height={height}
+          tipLine={(r) => `Accuracy : ${String(r.value)}%`}
+        />
       </div>
     </section>
   );
