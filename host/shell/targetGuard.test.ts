@@ -20,6 +20,9 @@ describe('print preview and the target guard', () => {
     // The app's own page changes its address on every route; the preview's document is a frame.
     guard.changed(info('APP', 'page', 'file:///app/build/index.html#/dashboard'));
     guard.changed(info('IF', 'iframe', 'chrome-untrusted://print/1/0/print.pdf'));
+    // The browser's own interface, which turns into a page the same way.
+    guard.seen(info('OM', 'other', ''));
+    guard.changed(info('OM', 'page', 'chrome://omnibox-popup.top-chrome/'));
     expect(closed).toEqual(refused);
   });
 

@@ -122,11 +122,14 @@ export class TargetGuard {
   /**
    * Called for every change the browser reports of a target. Print preview
    * is announced as a target of no type and no address, and becomes a page
-   * at chrome://print/ only afterwards: a target is judged again once it is
-   * a page.
+   * at chrome://print/ only afterwards: it is judged once it is that page.
+   * The browser's own interface pages turn into pages the same way (the
+   * omnibox pop-up of a window it opens, chrome://omnibox-popup.top-chrome/)
+   * and are left to the browser: closing them is not the guard's business.
    */
   changed(info: TargetInfo): void {
-    if (info.type !== 'page' || this.own.has(info.targetId) || this.refused.has(info.targetId)) return;
+    if (info.type !== 'page' || !isPrintPreview(info.url)) return;
+    if (this.own.has(info.targetId) || this.refused.has(info.targetId)) return;
     if (this.held.some((t) => t.targetId === info.targetId)) return;
     this.seen(info);
   }
