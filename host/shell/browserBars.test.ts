@@ -6,7 +6,13 @@ import { barsScript } from './browserBars.js';
 function pageWith(installed: boolean) {
   const listeners: { type: string; fn: (e: unknown) => void; options: unknown }[] = [];
   const sandbox: Record<string, unknown> = {};
-  sandbox.window = { addEventListener: (type: string, fn: (e: unknown) => void, options: unknown) => listeners.push({ type, fn, options }) };
+  sandbox.window = {
+    addEventListener: (type: string, fn: (e: unknown) => void, options: unknown) => listeners.push({ type, fn, options }),
+    removeEventListener: (type: string, fn: (e: unknown) => void) => {
+      const i = listeners.findIndex((l) => l.type === type && l.fn === fn);
+      if (i >= 0) listeners.splice(i, 1);
+    },
+  };
   const bars = vm.runInContext(barsScript({ installed }), vm.createContext(sandbox)) as { exam(on: boolean): void };
   const fire = (type: string, init: Record<string, unknown>) => {
     let cancelled = false;
@@ -69,13 +75,19 @@ describe("the filter of the browser's own bars", () => {
 
   it('Ctrl+wheel zooms nothing during an exam, and the wheel alone still scrolls', () => {
     const p = pageWith(true);
-    const wheel = p.listeners.find((l) => l.type === 'wheel')!;
-    // A passive listener could not cancel the zoom.
-    expect(wheel.options).toEqual({ capture: true, passive: false });
+    const wheels = () => p.listeners.filter((l) => l.type === 'wheel');
+    // Outside an exam no wheel listener holds up scrolling.
+    expect(wheels()).toEqual([]);
     expect(p.fire('wheel', { ctrlKey: true }).cancelled).toBe(false);
     p.bars.exam(true);
+    p.bars.exam(true);
+    // One listener, and not a passive one, which could not cancel the zoom.
+    expect(wheels().map((l) => l.options)).toEqual([{ capture: true, passive: false }]);
     expect(p.fire('wheel', { ctrlKey: true }).cancelled).toBe(true);
     expect(p.fire('wheel', { ctrlKey: false }).cancelled).toBe(false);
+    p.bars.exam(false);
+    expect(wheels()).toEqual([]);
+    expect(p.fire('wheel', { ctrlKey: true }).cancelled).toBe(false);
   });
 
   it("an installed build's page never opens the browser's context menu, exam or not", () => {
@@ -87,6 +99,6 @@ describe("the filter of the browser's own bars", () => {
 
   it('every listener sees the key before the page does', () => {
     const p = pageWith(true);
-    expect(p.listeners.filter((l) => l.type !== 'wheel').map((l) => l.options)).toEqual([true, true]);
+    expect(p.listeners.map((l) => l.options)).toEqual([true, true]);
   });
 });

@@ -43,14 +43,22 @@ export const PAGE_BARS = String.raw`function (options) {
   window.addEventListener('keydown', function (e) {
     if (browserKey(e)) e.preventDefault();
   }, true);
-  // A wheel turned with Ctrl held (and a touchpad pinch, which arrives as one) zooms the page.
-  window.addEventListener('wheel', function (e) {
-    if (exam && e.ctrlKey) e.preventDefault();
-  }, { capture: true, passive: false });
+  // A wheel turned with Ctrl held (and a touchpad pinch, which arrives as one) zooms the page. A wheel
+  // listener that may cancel holds up every scroll, so it is there only while an exam runs.
+  function onWheel(e) {
+    if (e.ctrlKey) e.preventDefault();
+  }
   if (options.installed) {
     window.addEventListener('contextmenu', function (e) { e.preventDefault(); }, true);
   }
-  return { exam: function (on) { exam = on === true; } };
+  return {
+    exam: function (on) {
+      var was = exam;
+      exam = on === true;
+      if (exam && !was) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
+      else if (!exam && was) window.removeEventListener('wheel', onWheel, { capture: true });
+    },
+  };
 }`;
 
 /** The expression that runs the page side with these options (embedded as JSON, never page data). */
