@@ -154,8 +154,8 @@ function examLock(on: unknown): boolean {
   if (!win) return false;
   examLocked = on === true;
   win.setFullScreen(examLocked);
-  // Closing the window mid-exam asks first, instead of ending the exam at once.
-  win.setLeaveGuard(examLocked);
+  // Closing the window mid-exam asks first, instead of ending the exam at once, and the browser's bars stay shut.
+  win.setExamLock(examLocked);
   if (examLocked) win.focus();
   return examLocked;
 }

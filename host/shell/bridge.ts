@@ -1,4 +1,5 @@
 import type { RequestChannel, PushedEvent } from '../channels.js';
+import { barsScript } from './browserBars.js';
 import { PageError, REQUEST_FAILED, type RequestHandler, type SenderInfo } from './types.js';
 
 /**
@@ -42,7 +43,8 @@ export function buildBridgeScript(
     maxLength: MAX_CALL_LENGTH,
     blockReloadKeys: options.blockReloadKeys === true,
   });
-  return `(${PAGE_BRIDGE})(${table});`;
+  // An installed build blocks the browser's context menu and print preview as it blocks reloads.
+  return `(${PAGE_BRIDGE})(${table}, ${barsScript({ installed: options.blockReloadKeys === true })});`;
 }
 
 /*
@@ -50,7 +52,7 @@ export function buildBridgeScript(
  * host, so it is kept as source rather than taken from a compiled function
  * (a compiler's helpers would not exist in the page).
  */
-const PAGE_BRIDGE = String.raw`function (table) {
+const PAGE_BRIDGE = String.raw`function (table, bars) {
   'use strict';
   var g = globalThis;
   var binding = g[table.binding];
@@ -117,7 +119,8 @@ const PAGE_BRIDGE = String.raw`function (table) {
     };
   });
 
-  // While the host asks for it (the exam lock), closing or leaving the page first shows the browser's leave prompt.
+  // While the host asks for it (the exam lock), closing or leaving the page first shows the browser's leave
+  // prompt, and the browser's find bar, caret browsing and zoom keys do nothing.
   var leaveGuard = false;
   if (window.top === window) {
     window.addEventListener('beforeunload', function (e) {
@@ -130,6 +133,7 @@ const PAGE_BRIDGE = String.raw`function (table) {
   function receive(kind, a, b, c) {
     if (kind === 'guard') {
       leaveGuard = a === true;
+      bars.exam(leaveGuard);
     } else if (kind === 'reply') {
       var p = pending.get(a);
       if (!p) return;

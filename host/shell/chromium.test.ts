@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guardedRegistrar } from '../ipc.js';
 import { windowPolicy } from '../window.js';
 import { ChromiumShell } from './chromium.js';
+import type { ChromiumWindow } from './chromiumWindow.js';
 import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
 
 /**
@@ -161,6 +162,25 @@ describe('the Chromium shell over a fake browser', () => {
     await tick();
     expect(seen).toEqual(['enter', 'leave', 'enter', 'leave']);
     expect(browser.windowState).toBe('fullscreen');
+  });
+
+  it('counts a full-screen window the window manager has away from the student as out of full screen, and focus brings it back', async () => {
+    const win = shell.getAllWindows()[0] as ChromiumWindow;
+    const seen: string[] = [];
+    win.on('enter-full-screen', () => seen.push('enter'));
+    win.on('leave-full-screen', () => seen.push('leave'));
+    const bring = vi.spyOn(shell, 'bringToCurrentDesktop');
+    browser.windowState = 'fullscreen';
+    call(11, { id: 0, kind: 'resize', width: 1920, height: 1080, focused: true, visible: true });
+    await tick();
+    // Another desktop: the page goes on reading as focused and visible.
+    win.awayReported(true);
+    await tick();
+    win.focus();
+    win.awayReported(false);
+    await tick();
+    expect(seen).toEqual(['enter', 'leave', 'enter']);
+    expect(bring).toHaveBeenCalledOnce();
   });
 
   it('starts the history afresh at the app page, and puts the app page back over any other document', async () => {

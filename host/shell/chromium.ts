@@ -13,7 +13,8 @@ import { onRequestPaused, type InterceptionHost } from './interception.js';
 import { FILE_REQUEST_PATTERN } from './fileConfinement.js';
 import { firstPageTarget, isDevToolsTarget, TargetGuard, type TargetInfo } from './targetGuard.js';
 import { startMediaServer, type MediaServer } from './mediaServer.js';
-import type { WindowWatch } from './windowWatch.js';
+import { closePrintPreview, isPrintPreview } from './printPreview.js';
+import { WindowManagerLink } from './windowManager.js';
 import { takeInstanceLock, type InstanceLock } from './instanceLock.js';
 import { ReaderWindows } from './readerWindow.js';
 import type {
@@ -70,7 +71,7 @@ export class ChromiumShell implements Shell {
   private instanceLock: InstanceLock | null = null;
   /** The browser's first window is ready: from now on its end is the app's end. */
   private attached = false;
-  private windowWatch: WindowWatch | null = null;
+  private readonly windowManager = new WindowManagerLink({ isQuitting: () => this.quitting !== null, windows: () => this.windows });
   private errorPage: ChromiumWindow | null = null;
   readonly bridgeNames: BridgeNames;
   private readonly bridgeScript: string;
@@ -91,7 +92,7 @@ export class ChromiumShell implements Shell {
     this.bridgeNames = { binding: `__orvCall_${tag}`, receiver: `__orvReceive_${tag}` };
     this.bridgeScript = buildBridgeScript(CHANNELS, EVENTS, this.bridgeNames, { blockReloadKeys: this.isPackaged });
     this.receiverFunction = receiverCall(this.bridgeNames.receiver);
-    this.guard = new TargetGuard({ refuse: (info) => this.refuseTarget(info), allowDevTools: !this.isPackaged });
+    this.guard = new TargetGuard({ refuse: (info) => this.refuseTarget(info), allowDevTools: !this.isPackaged, allowPrint: !this.isPackaged });
   }
 
   get connection(): ProtocolConnection {
@@ -302,26 +303,13 @@ export class ChromiumShell implements Shell {
       return new Promise<void>(() => {});
     }
     this.attached = true;
-    // Loaded once the window is up, so the X11 client costs the start nothing;
-    // only X11 desktops (Linux) need it, so Windows and macOS never load it.
-    const pid = child.pid;
-    if (pid && this.platform === 'linux') {
-      void import('./windowWatch.js')
-        .then(({ watchBrowserWindows }) => {
-          if (!this.quitting) this.windowWatch = watchBrowserWindows(pid, { ...process.env, ...this.env }, () => this.windowsDestroyed());
-        })
-        .catch((err: Error) => console.warn(`[app] the window watch did not start: ${err.message}`));
-    }
+    // Only X11 desktops (Linux) have the window manager it talks to: Windows and macOS never load it.
+    if (child.pid && this.platform === 'linux') this.windowManager.start(child.pid, { ...process.env, ...this.env });
   }
 
-  /** The window manager destroyed every window of the browser, which runs on without them: closed as the student would. */
-  private windowsDestroyed(): void {
-    // A window the student closes is destroyed too, and the browser reports that itself within moments.
-    setTimeout(() => {
-      if (this.quitting || this.getAllWindows().length === 0) return;
-      console.warn('[app] the window was destroyed by the window manager; the app closes.');
-      for (const w of this.getAllWindows()) w.close();
-    }, 1000).unref();
+  /** The main window is brought to the student's current desktop, where the window manager tells which that is. */
+  bringToCurrentDesktop(): void {
+    this.windowManager.bringToCurrentDesktop();
   }
 
   /**
@@ -452,6 +440,7 @@ export class ChromiumShell implements Shell {
         break;
       case 'Target.targetInfoChanged':
         this.readers.titleChanged(e.params.targetInfo as { targetId: string; title?: string });
+        this.guard.changed(e.params.targetInfo as TargetInfo);
         break;
       case 'Target.detachedFromTarget': {
         const win = this.bySession.get(e.params.sessionId as string);
@@ -473,7 +462,8 @@ export class ChromiumShell implements Shell {
   /** A page the student's keys or clicks made the browser open: closed at once, wherever it opened. */
   private refuseTarget(info: TargetInfo): void {
     console.warn(`[window] refused ${isDevToolsTarget(info) ? 'developer tools' : `a new ${info.type}`} for ${info.url.slice(0, 200) || 'a blank page'}`);
-    this.connection.fire('Target.closeTarget', { targetId: info.targetId });
+    if (isPrintPreview(info.url)) void closePrintPreview(this.connection, info.targetId);
+    else this.connection.fire('Target.closeTarget', { targetId: info.targetId });
   }
 
   /**
@@ -555,7 +545,7 @@ export class ChromiumShell implements Shell {
       clearTimeout(timer);
     }
     this.conn?.close();
-    this.windowWatch?.close();
+    this.windowManager.close();
     await this.media?.close();
     await this.releaseInstanceLock();
     this.finish(this.exitCode);

@@ -13,6 +13,8 @@ export interface WindowHost {
   readonly connection: ProtocolConnection;
   /** The function every reply and event is delivered by. */
   readonly receiverFunction: string;
+  /** Moves the main window to the desktop the student is on, where the platform tells (X11). */
+  bringToCurrentDesktop?(): void;
 }
 
 let nextWindowId = 1;
@@ -34,13 +36,16 @@ export class ChromiumWindow implements ShellWindow {
   readonly frames = new Map<string, { url: string; parentId?: string }>();
   /**
    * Full screen as the student sees it: the browser's window state, and the
-   * page in front, visible and focused. A full-screen window that was
-   * minimised, hidden by show-desktop or another workspace, or left for
-   * another window, keeps its full-screen state in the browser.
+   * page in front, visible and focused, on the student's desktop. A
+   * full-screen window that was minimised, hidden by show-desktop or another
+   * workspace, or left for another window, keeps its full-screen state in
+   * the browser.
    */
   fullScreen = false;
   private pageFocused = true;
   private pageVisible = true;
+  /** The window manager has the window on another desktop, minimised or unmapped. */
+  private away = false;
   browserWindowId: number | null = null;
   private stateCheck: Promise<void> = Promise.resolve();
   private shownLoader: string | null = null;
@@ -106,12 +111,20 @@ export class ChromiumWindow implements ShellWindow {
     this.checkWindowState();
   }
 
+  /** The window manager's report of where the window is for the student (the page itself may read as focused). */
+  awayReported(away: boolean): void {
+    this.away = away;
+    this.checkWindowState();
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
   focus(): void {
     if (this.destroyed) return;
+    // Activation alone leaves a window on another desktop where it is (the window manager only flags it).
+    if (this.hasBridge) this.shell.bringToCurrentDesktop?.();
     this.conn.fire('Target.activateTarget', { targetId: this.targetId });
     this.conn.fire('Page.bringToFront', {}, this.sessionId);
   }
@@ -132,10 +145,15 @@ export class ChromiumWindow implements ShellWindow {
     this.callReceiver(ctx, [{ value: 'event' }, { value: event }, payload === undefined ? {} : { value: payload }]);
   }
 
-  setLeaveGuard(on: boolean): void {
+  setExamLock(on: boolean): void {
     if (this.destroyed || !this.hasBridge) return;
     const ctx = this.mainContextId();
-    if (ctx !== null) this.callReceiver(ctx, [{ value: 'guard' }, { value: on }]);
+    if (ctx === null) return;
+    this.callReceiver(ctx, [{ value: 'guard' }, { value: on }]);
+    // The browser shows the leave prompt only to a page that has had a click or a key press; without one,
+    // Alt+F4, the close button or the window manager's close ended the exam at once (seen). The page is
+    // given that activation here, as a click would.
+    if (on) this.conn.fire('Runtime.evaluate', { expression: 'void 0', userGesture: true, contextId: ctx }, this.sessionId);
   }
 
   reply(contextId: number, id: number, ok: boolean, value: unknown): void {
@@ -287,7 +305,7 @@ export class ChromiumWindow implements ShellWindow {
           { windowId },
         );
         if (this.destroyed) return;
-        const full = bounds.windowState === 'fullscreen' && this.pageFocused && this.pageVisible;
+        const full = bounds.windowState === 'fullscreen' && this.pageFocused && this.pageVisible && !this.away;
         if (full !== this.fullScreen) {
           this.fullScreen = full;
           this.emit(full ? 'enter-full-screen' : 'leave-full-screen');
@@ -344,7 +362,7 @@ export function windowToBe(id: number, make: () => Promise<ChromiumWindow>): She
       else closedEarly = true;
     },
     send: (event, payload) => real?.send(event, payload),
-    setLeaveGuard: (on) => real?.setLeaveGuard(on),
+    setExamLock: (on) => real?.setExamLock(on),
     on: (event, listener) => {
       if (real) real.on(event, listener);
       else listeners.push([event, listener]);

@@ -67,9 +67,9 @@ class HeadlessWindow implements ShellWindow {
     this.focusCount++;
   }
   /** There is no page to ask; the flag is kept for tests. */
-  leaveGuard = false;
-  setLeaveGuard(on: boolean): void {
-    this.leaveGuard = on;
+  examLock = false;
+  setExamLock(on: boolean): void {
+    this.examLock = on;
   }
   show(): void {}
   close(): void {

@@ -48,7 +48,7 @@ class FakeWindow implements ReaderTarget {
   loadURL = async () => {};
   isFullScreen = () => false;
   setFullScreen = () => {};
-  setLeaveGuard = () => {};
+  setExamLock = () => {};
   isDestroyed = () => this.destroyed;
   focus = () => {};
   show = () => {};

@@ -113,7 +113,7 @@ export class ReaderWindows {
       isFullScreen: () => false,
       setFullScreen: () => {},
       // A reader is never under the exam lock, and has no page of the app's to ask.
-      setLeaveGuard: () => {},
+      setExamLock: () => {},
       isDestroyed: () => (real ? real.isDestroyed() : closedEarly),
       focus: () => void ready.then((w) => w.focus(), () => {}),
       show: () => void ready.then((w) => w.show(), () => {}),

@@ -1,4 +1,5 @@
 import type { ProtocolConnection, ProtocolEvent } from './cdp.js';
+import { isPrintPreview } from './printPreview.js';
 
 /**
  * Which browser page targets may live. The student's keys, clicks and menus
@@ -32,6 +33,8 @@ export interface TargetGuardOptions {
   refuse(info: TargetInfo): void;
   /** True when developer-tools pages may open (development only). */
   allowDevTools: boolean;
+  /** True when print preview may open (development only). */
+  allowPrint?: boolean;
 }
 
 export function isDevToolsTarget(info: TargetInfo): boolean {
@@ -45,6 +48,8 @@ export class TargetGuard {
   private creating = 0;
   /** New targets seen while a creation of ours is answered: any of them may be that one. */
   private held: TargetInfo[] = [];
+  /** Pages already refused, until the browser reports them gone. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly options: TargetGuardOptions) {}
 
@@ -60,6 +65,7 @@ export class TargetGuard {
 
   forget(targetId: string): void {
     this.own.delete(targetId);
+    this.refused.delete(targetId);
     this.held = this.held.filter((t) => t.targetId !== targetId);
   }
 
@@ -97,6 +103,7 @@ export class TargetGuard {
       return;
     }
     if (info.type !== 'page') return;
+    if (this.options.allowPrint && isPrintPreview(info.url)) return;
     for (const c of this.claims) {
       if (!c.match(info)) continue;
       this.claims.delete(c);
@@ -108,7 +115,23 @@ export class TargetGuard {
       this.held.push(info);
       return;
     }
+    this.refused.add(info.targetId);
     this.options.refuse(info);
+  }
+
+  /**
+   * Called for every change the browser reports of a target. Print preview
+   * is announced as a target of no type and no address, and becomes a page
+   * at chrome://print/ only afterwards: it is judged once it is that page.
+   * The browser's own interface pages turn into pages the same way (the
+   * omnibox pop-up of a window it opens, chrome://omnibox-popup.top-chrome/)
+   * and are left to the browser: closing them is not the guard's business.
+   */
+  changed(info: TargetInfo): void {
+    if (info.type !== 'page' || !isPrintPreview(info.url)) return;
+    if (this.own.has(info.targetId) || this.refused.has(info.targetId)) return;
+    if (this.held.some((t) => t.targetId === info.targetId)) return;
+    this.seen(info);
   }
 
   private releaseHeld(): void {

@@ -91,11 +91,14 @@ export interface ShellWindow {
   show(): void;
   close(): void;
   /**
-   * While on, closing the window (a key, the window manager's close, a
-   * script) or leaving the page first asks the student through the page's
-   * leave prompt, and the window stays when the student stays.
+   * The exam lock's hold on the browser. While on, closing the window (a
+   * key, the window's close button, the window manager's close, a script) or
+   * leaving the page first asks the student through the page's leave prompt,
+   * whether or not the page was ever clicked, and the window stays when the
+   * student stays; the browser's find bar, caret browsing and zoom keys do
+   * nothing.
    */
-  setLeaveGuard(on: boolean): void;
+  setExamLock(on: boolean): void;
   /** Pushes an event to the page's bridge in this window. */
   send(event: string, payload?: unknown): void;
   on(event: WindowEvent, listener: () => void): void;

@@ -16,6 +16,8 @@ declare module 'x11' {
     InternAtom(onlyIfExists: boolean, name: string, cb: Reply<number>): void;
     GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: Reply<XProperty>): void;
     ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+    /** `event`: the 32 bytes of the event on the wire. */
+    SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
     terminate(): void;
     on(event: 'event', listener: (ev: XEvent) => void): this;
     on(event: 'error', listener: (err: Error) => void): this;

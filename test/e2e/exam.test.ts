@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
 import { sharedApp } from './sharedApp.js';
-import { browserWindowState, ensurePackaged, minimizeWindow, openSubjectSetup, pressF11, pressKeys, register, useRealFocus } from './steps.js';
+import { browserWindowState, ensurePackaged, minimizeWindow, pressF11, pressKeys, register, startSubjectSession, useRealFocus } from './steps.js';
 
 // The single-subject exam in the installed app on the demo bank: real
 // Chromium, real full screen, real keys through xdotool, the page's clock faked.
@@ -42,18 +42,7 @@ afterAll(async () => {
   fs.rmSync(userDataDir, { recursive: true, force: true });
 });
 
-/** Goes through the picker to the setup of Mathematics for WAEC and starts a session from it. */
-async function startSession(mode: 'practice' | 'exam', minutes?: string): Promise<number> {
-  await openSubjectSetup(page, { exam: 'WAEC', subject: 'Mathematics' });
-  if (mode === 'exam') {
-    await page.getByRole('button', { name: /Exam Mode/ }).click();
-    if (minutes) await page.getByLabel('Exam time (minutes)').fill(minutes);
-  }
-  await page.getByRole('button', { name: mode === 'exam' ? 'Start Exam' : 'Start Practice' }).click();
-  const head = page.getByText(/^Question 1 of \d+/);
-  await head.waitFor();
-  return Number(/of (\d+)/.exec((await head.textContent()) ?? '')![1]);
-}
+const startSession = (mode: 'practice' | 'exam', minutes?: string) => startSubjectSession(page, mode, minutes);
 
 describe('the single-subject exam', () => {
   it('practice: full screen, feedback after each answer, results and the way home', async () => {

@@ -17,6 +17,7 @@ import {
   recordPageKeys,
   recordWindowEvents,
   register,
+  showWindowOnDesktop,
   switchDesktop,
   useRealFocus,
   windowEventNames,
@@ -255,8 +256,8 @@ describe('the exam lock and the window manager', () => {
     ['minimising the window', () => minimizeWindow(app.shell.browserPid)],
     ['another workspace', () => switchDesktop(1)],
   ])('%s under the lock reports leaving and comes back to full screen', async (_name, leave) => {
-    // Whatever the window manager did, the next test finds the window on the first workspace.
-    onTestFinished(() => switchDesktop(0));
+    // Whatever the window manager did, the next test finds the window on the first workspace (it follows the student).
+    onTestFinished(() => showWindowOnDesktop(app.shell.browserPid, 0));
     // A failed run leaves no lock behind for the next case.
     onTestFinished(async () => void (await examLock(false)));
     await recordWindowEvents(page);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from './launch.js';
-import { ensurePackaged, logOut, openSubjectSetup, register } from './steps.js';
+import { ensurePackaged, logOut, openSubjectSetup, register, submitSession } from './steps.js';
 
 // From the dashboard through the picker and the setup to a started session,
 // in the installed app on the demo bank.
@@ -55,12 +55,6 @@ async function start(page: Page, button: string): Promise<Probe> {
   return probe(page);
 }
 
-/** Ends a running session with nothing answered as the student would: "Submit Exam", then "Submit" in the confirmation. */
-async function submitSession(page: Page) {
-  await page.getByRole('button', { name: 'Submit Exam' }).click();
-  await page.getByRole('button', { name: 'Submit', exact: true }).click();
-  await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
-}
 
 describe('single-subject practice in the desktop app', () => {
   it('from the empty dashboard to WAEC Physics, started by a year, a random set and a topic', async () => {

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import x11 from 'x11';
 import { alive } from './devServer.js';
 import { ensureDisplay } from './display.js';
 import { freePort, launchApp, type LaunchedApp } from './launch.js';
@@ -130,6 +131,30 @@ export async function openSubjectSetup(page: Page, choice: SubjectChoice): Promi
   await page.getByRole('heading', { name: choice.subject, exact: true }).waitFor();
 }
 
+/**
+ * From any signed-in screen, starts a single-subject session of WAEC
+ * Mathematics ("exam" is the proctored mode); resolves with the number of
+ * questions once the first is shown.
+ */
+export async function startSubjectSession(page: Page, mode: 'practice' | 'exam', minutes?: string): Promise<number> {
+  await openSubjectSetup(page, { exam: 'WAEC', subject: 'Mathematics' });
+  if (mode === 'exam') {
+    await page.getByRole('button', { name: /Exam Mode/ }).click();
+    if (minutes) await page.getByLabel('Exam time (minutes)').fill(minutes);
+  }
+  await page.getByRole('button', { name: mode === 'exam' ? 'Start Exam' : 'Start Practice' }).click();
+  const head = page.getByText(/^Question 1 of \d+/);
+  await head.waitFor();
+  return Number(/of (\d+)/.exec((await head.textContent()) ?? '')![1]);
+}
+
+/** Ends a running session as the student would: "Submit Exam", then "Submit" in the confirmation. */
+export async function submitSession(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Submit Exam' }).click();
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
+}
+
 /** Types a PIN on the sign-in keypad, one key press a digit. */
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.keyboard.press(d);
@@ -241,6 +266,16 @@ export async function realClick(page: Page, browserPid: number | undefined, sele
   ]);
 }
 
+/** Turns the mouse wheel over the middle of the app window with Ctrl held, a notch at a time. */
+export function turnWheelWithCtrl(browserPid: number | undefined, notches: ('up' | 'down')[]): void {
+  const wid = appWindowId(browserPid);
+  const geo = /Position: (\d+),(\d+).*\n.*Geometry: (\d+)x(\d+)/.exec(xdotool(['getwindowgeometry', wid]));
+  if (!geo) throw new Error('the app window has no geometry');
+  const [x, y] = [Number(geo[1]) + Math.floor(Number(geo[3]) / 2), Number(geo[2]) + Math.floor(Number(geo[4]) / 2)];
+  const clicks = notches.flatMap((n) => ['click', n === 'up' ? '4' : '5']);
+  xdotool(['windowactivate', '--sync', wid, 'mousemove', '--sync', String(x), String(y), 'keydown', 'ctrl', ...clicks, 'keyup', 'ctrl']);
+}
+
 /** Minimises (iconifies) the app window through the window manager. */
 export function minimizeWindow(browserPid: number | undefined): void {
   xdotool(['windowminimize', '--sync', appWindowId(browserPid)]);
@@ -312,6 +347,56 @@ export async function browserWindowState(browserCdp: { send(method: string, para
 /** Switches the window manager to another workspace (numbered from 0). */
 export function switchDesktop(index: number): void {
   xdotool(['set_desktop', '--', String(index)]);
+}
+
+/** The workspace the student looks at, and the one the app window is on. */
+export function desktops(browserPid: number | undefined): { current: number; window: number } {
+  const wid = appWindowId(browserPid);
+  return { current: Number(xdotool(['get_desktop']).trim()), window: Number(xdotool(['get_desktop_for_window', wid]).trim()) };
+}
+
+/** Puts the app window on a workspace and shows that workspace (the state a test leaves for the next). */
+export function showWindowOnDesktop(browserPid: number | undefined, index: number): void {
+  const wid = spawnSync('xdotool', ['search', '--pid', String(browserPid), '--name', '.'], { env: process.env, encoding: 'utf8' }).stdout;
+  for (const w of wid.split('\n').filter(Boolean)) spawnSync('xdotool', ['set_desktop_for_window', w, String(index)], { env: process.env });
+  switchDesktop(index);
+}
+
+/** How many windows of the browser's process are visible (a context menu or a dialog is one more). */
+export function visibleBrowserWindows(browserPid: number | undefined): number {
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(browserPid)], { env: process.env, encoding: 'utf8' });
+  return r.stdout.split('\n').filter(Boolean).length;
+}
+
+/**
+ * Asks the window manager to close the app window, as a taskbar's or the
+ * title bar's close does (an EWMH _NET_CLOSE_WINDOW message; openbox's
+ * Alt+F4 and close button take the same Close action).
+ */
+export async function closeByWindowManager(browserPid: number | undefined): Promise<void> {
+  const wid = Number(appWindowId(browserPid));
+  await new Promise<void>((resolve, reject) => {
+    const client = x11.createClient({ display: process.env.DISPLAY }, (err, display) => {
+      if (err) return reject(err);
+      const X = display.client;
+      X.InternAtom(false, '_NET_CLOSE_WINDOW', (e, atom) => {
+        if (e) return reject(e);
+        const ev = Buffer.alloc(32);
+        ev[0] = 33; // ClientMessage
+        ev[1] = 32;
+        ev.writeUInt32LE(wid, 4);
+        ev.writeUInt32LE(atom, 8);
+        ev.writeUInt32LE(2, 16); // from a pager
+        X.SendEvent(display.screen[0].root, 0, (1 << 19) | (1 << 20), ev);
+        // The request is flushed once the next one is answered.
+        X.InternAtom(false, '_NET_CLOSE_WINDOW', () => {
+          client.terminate();
+          resolve();
+        });
+      });
+    });
+    client.on('error', reject);
+  });
 }
 
 export interface SpawnedHost {

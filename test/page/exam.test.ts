@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPageServer, type PageServer } from './devServer.js';
 import { launchBrowser, newProfile, openApp, TestHost } from './harness.js';
+import { pushEvent } from './fakeBridge.js';
 import { register } from '../e2e/steps.js';
 
 // The page's records as far as these tests build them (the page's own modules use the page's module rules).
@@ -294,6 +295,27 @@ describe('the exam lock and filter', () => {
 });
 
 describe('exam mode', () => {
+  it.each([
+    ['still out of full screen when the start grace ends: one warning then', null, 1],
+    ['back in full screen within the grace: nothing', 300, 0],
+  ])('a departure inside the start grace, %s', async (_name, backAfter, warnings) => {
+    const { page } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
+    await page.clock.runFor(1000);
+    // The host's report of the window leaving full screen (another workspace, where the page may still read as focused).
+    await pushEvent(page, 'window:fullscreen', false);
+    await pushEvent(page, 'window:left-fullscreen');
+    if (backAfter !== null) {
+      await page.clock.runFor(backAfter);
+      await pushEvent(page, 'window:fullscreen', true);
+    }
+    await page.clock.runFor(1000);
+    expect(await page.locator('.proctor-overlay').count()).toBe(0);
+    await page.clock.runFor(1000);
+    expect(await page.locator('.proctor-badge').textContent()).toBe(`● Proctor ${warnings}/3`);
+    if (warnings) expect(await page.locator('.proctor-heading').textContent()).toBe('Left full screen');
+    else expect(await page.locator('.proctor-overlay').count()).toBe(0);
+  });
+
   it('counts three warnings, submits once, and a failed save is retried above the card', async () => {
     const { page, errors } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
     expect(await page.locator('.exam-timer').textContent()).toBe('10:00');

@@ -13,6 +13,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeGroup } from '../shell/cbtApi';
 import {
+  createDepartureWatch,
   createProctorSession,
   DEFAULT_MAX_WARNINGS,
   insideToolPanel,
@@ -165,18 +166,29 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
   useEffect(() => {
     if (!active) return;
     const counter = session.counter;
+    // Out of full screen from the host's left-fullscreen until it reports full screen again: the window
+    // may be on another desktop while the page still reads as focused.
+    let outOfFullScreen = false;
+    const departures = createDepartureWatch({
+      counter,
+      strict: () => strictRef.current,
+      away: () => activeRef.current && (outOfFullScreen || !document.hasFocus() || document.visibilityState === 'hidden'),
+      counted: (outcome) => {
+        const list = [...counter.violations];
+        session.warningOpen = true;
+        setViolations(list);
+        setWarningOpen(true);
+        session.onCounted?.(list);
+        if (outcome.reachedLimit) {
+          setTimeout(() => onLimitRef.current?.(list), 0);
+        }
+      },
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
     const record = (type: ViolationType) => {
       if (!activeRef.current) return;
-      const outcome = counter.count(type, strictRef.current);
-      if (!outcome.counted) return;
-      const list = [...counter.violations];
-      session.warningOpen = true;
-      setViolations(list);
-      setWarningOpen(true);
-      session.onCounted?.(list);
-      if (outcome.reachedLimit) {
-        setTimeout(() => onLimitRef.current?.(list), 0);
-      }
+      departures.departed(type);
     };
     const onBlur = () => record('Left the exam window');
     const onVisibility = () => {
@@ -185,11 +197,20 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     window.addEventListener('blur', onBlur);
     document.addEventListener('visibilitychange', onVisibility);
     const win = bridgeGroup('window');
-    let unsubscribe: (() => void) | undefined;
+    const unsubscribe: Array<() => void> = [];
     if (win && typeof win.onLeftFullscreen === 'function') {
       try {
-        const off = win.onLeftFullscreen(() => record('Left full screen'));
-        if (typeof off === 'function') unsubscribe = off;
+        const off = win.onLeftFullscreen(() => {
+          outOfFullScreen = true;
+          record('Left full screen');
+        });
+        if (typeof off === 'function') unsubscribe.push(off);
+        if (typeof win.onFullscreen === 'function') {
+          const back = win.onFullscreen((on: boolean) => {
+            if (on) outOfFullScreen = false;
+          });
+          if (typeof back === 'function') unsubscribe.push(back);
+        }
       } catch (err) {
         console.error('[proctor] could not watch full screen:', err);
       }
@@ -197,7 +218,8 @@ export function ProctorMonitor({ active, strict, maxWarnings = DEFAULT_MAX_WARNI
     return () => {
       window.removeEventListener('blur', onBlur);
       document.removeEventListener('visibilitychange', onVisibility);
-      unsubscribe?.();
+      departures.stop();
+      for (const off of unsubscribe) off();
     };
   }, [active, session]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createProctorCounter, insideToolPanel, keyDecision, warningSentence, warningText, type KeyLike, type ViolationType } from './proctor';
+import { createDepartureWatch, createProctorCounter, insideToolPanel, keyDecision, warningSentence, warningText, type KeyLike, type ViolationType } from './proctor';
 
 describe('the warning counter', () => {
   it('follows the timeline of grace, spacing and return', () => {
@@ -45,6 +45,72 @@ describe('the warning counter', () => {
     expect(counter.violations).toEqual([]);
     t = 13_000;
     expect(counter.count('Left full screen', true)).toEqual({ counted: true, reachedLimit: true });
+  });
+});
+
+describe('a departure inside a grace period', () => {
+  /** Runs a timeline of departures, returns ("Return to exam") and the student coming back, on a fake clock and timer. */
+  function run(steps: Array<[number, ViolationType | 'return' | 'back']>, until: number): string[] {
+    let t = 0;
+    let timer: { at: number; fn: () => void } | null = null;
+    let away = false;
+    const counter = createProctorCounter(() => t);
+    const counted: string[] = [];
+    const watch = createDepartureWatch({
+      counter,
+      strict: () => true,
+      away: () => away,
+      counted: () => counted.push(`${counter.violations.at(-1)!.type} at ${t}`),
+      setTimer: (fn, ms) => (timer = { at: t + ms, fn }),
+      clearTimer: () => (timer = null),
+    });
+    counter.start();
+    const advance = (to: number) => {
+      while (timer && timer.at <= to) {
+        const due = timer;
+        timer = null;
+        t = due.at;
+        due.fn();
+      }
+      t = to;
+    };
+    for (const [at, what] of steps) {
+      advance(at);
+      if (what === 'return') counter.returned();
+      else if (what === 'back') away = false;
+      else {
+        away = true;
+        watch.departed(what);
+      }
+    }
+    advance(until);
+    return counted;
+  }
+
+  it.each<[string, Array<[number, ViolationType | 'return' | 'back']>, string[]]>([
+    ['counts once the start grace ends when the student stays away', [[1000, 'Left full screen']], ['Left full screen at 2500']],
+    ['counts nothing when the student came back within the grace', [[1000, 'Left full screen'], [1400, 'back']], []],
+    [
+      'looks again once for several departures in one grace',
+      [
+        [500, 'Left the exam window'],
+        [600, 'Exam window hidden'],
+      ],
+      ['Left the exam window at 2500'],
+    ],
+    ['counts a departure after the grace at once', [[3000, 'Left full screen']], ['Left full screen at 3000']],
+    [
+      'counts a departure right after "Return to exam" once that grace ends',
+      [
+        [3000, 'Left full screen'],
+        [5000, 'return'],
+        [5100, 'back'],
+        [5200, 'Left full screen'],
+      ],
+      ['Left full screen at 3000', 'Left full screen at 6500'],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    expect(run(steps, 20_000)).toEqual(expected);
   });
 });
 

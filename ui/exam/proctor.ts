@@ -28,6 +28,8 @@ export interface CountOutcome {
 export interface ProctorCounter {
   readonly violations: readonly ProctorViolation[];
   readonly limitReached: boolean;
+  /** How long, in ms of the counter's clock, nothing is counted from now (0 outside a grace period). */
+  graceLeftMs(): number;
   /** A new attempt: empty list, limit armed, grace from now. */
   start(): void;
   count(type: ViolationType, strict: boolean): CountOutcome;
@@ -54,6 +56,9 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
     },
     get limitReached() {
       return limitReached;
+    },
+    graceLeftMs() {
+      return Math.max(0, graceUntil - now());
     },
     start() {
       violations = [];
@@ -82,6 +87,54 @@ export function createProctorCounter(now: () => number, maxWarnings = DEFAULT_MA
       limitReached = violations.length >= maxWarnings;
       lastCounted = 0;
       graceUntil = now() + START_GRACE_MS;
+    },
+  };
+}
+
+export interface DepartureWatchOptions {
+  counter: ProctorCounter;
+  strict(): boolean;
+  /** True while the student is away from the exam right now (window unfocused, hidden or out of full screen). */
+  away(): boolean;
+  /** A departure was counted. */
+  counted(outcome: CountOutcome): void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+export interface DepartureWatch {
+  /** A watcher saw the student leave. */
+  departed(type: ViolationType): void;
+  /** The session ended: a pending second look is dropped. */
+  stop(): void;
+}
+
+/**
+ * Counts departures through the counter. A departure inside a grace period
+ * is not counted then, but looked at again when the grace ends, and counted
+ * if the student is still away: a student who leaves in the first seconds,
+ * or right after "Return to exam", and stays away is not let off.
+ */
+export function createDepartureWatch(o: DepartureWatchOptions): DepartureWatch {
+  let pending: unknown = null;
+  const look = (type: ViolationType): void => {
+    const outcome = o.counter.count(type, o.strict());
+    if (outcome.counted) {
+      o.counted(outcome);
+      return;
+    }
+    const wait = o.counter.graceLeftMs();
+    if (wait <= 0 || pending !== null || !o.strict() || o.counter.limitReached) return;
+    pending = o.setTimer(() => {
+      pending = null;
+      if (o.away()) look(type);
+    }, wait);
+  };
+  return {
+    departed: look,
+    stop() {
+      if (pending !== null) o.clearTimer(pending);
+      pending = null;
     },
   };
 }
