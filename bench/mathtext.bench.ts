@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { parseMathText } from '../ui/exam/mathParse.js';
+import { parseMathText } from '../ui/shared/mathParse.js';
 import { figure, median, report, sized, tempDir, timeRuns } from './util.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

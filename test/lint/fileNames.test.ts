@@ -53,7 +53,7 @@ describe('file names', () => {
   it.each([
     [['ui/study/ToolPanel.tsx', 'ui/study/toolPanel.ts'], [['ui/study/ToolPanel', 'ui/study/toolPanel']]],
     [['ui/study/ToolPanel.tsx', 'ui/study/toolPanelLogic.ts'], []],
-    [['ui/exam/MathText.tsx', 'ui/exam/MathText.css', 'ui/exam/MathText.test.tsx'], []],
+    [['ui/shared/MathText.tsx', 'ui/shared/MathText.css', 'ui/shared/MathText.test.tsx'], []],
     [['ui/Exam/a.ts', 'ui/exam/b.ts'], [['ui/Exam/', 'ui/exam/']]],
     [['ui/shell/AppShell.tsx', 'ui/shell/appShell.css'], []],
     [['ui/a.css', 'ui/A.css'], [['ui/A.css', 'ui/a.css']]],

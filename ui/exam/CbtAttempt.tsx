@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from 'react';
-import { Dialog } from '../shell/Dialog';
+import { Dialog } from '../shared/Dialog';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { isTypingTarget, toolsStore } from '../stores/toolsStore';
-import { VideoLessonButton } from '../study/VideoLessonButton';
+import { VideoLessonButton } from '../shared/VideoLessonButton';
 import { CbtResultScreen } from './CbtResultScreen';
 import { cbtAttemptStore } from './cbtAttemptStore';
 import {
@@ -20,7 +20,7 @@ import {
   type MultiSubjectConfig,
 } from './cbtSession';
 import { STUDY_MODE_LABELS } from './cbtTables';
-import { MathText } from './MathText';
+import { MathText } from '../shared/MathText';
 import { OPTION_LETTERS, remapOptionLetters } from './remapOptionLetters';
 import { TheoryQuestionPanel, type ImageGetter } from './TheoryQuestionPanel';
 import { useCbtProctor } from './cbtProctor';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { VideoLessonButton } from '../study/VideoLessonButton';
+import { VideoLessonButton } from '../shared/VideoLessonButton';
 import {
   correctKey,
   displayedOptions,
@@ -13,7 +13,7 @@ import {
   type CbtTheoryQuestion,
 } from './cbtSession';
 import type { StudyModeId } from './cbtTables';
-import { MathText } from './MathText';
+import { MathText } from '../shared/MathText';
 import { OPTION_LETTERS, remapOptionLetters } from './remapOptionLetters';
 import type { ImageGetter } from './TheoryQuestionPanel';
 import { partWorth } from './cbtSession';

@@ -1,4 +1,4 @@
-import { Dialog } from '../shell/Dialog';
+import { Dialog } from '../shared/Dialog';
 import './cbt.css';
 
 const KEY_CAPS = ['A', 'S', 'D', 'C', 'B', 'N', 'R', 'Y', 'P'];

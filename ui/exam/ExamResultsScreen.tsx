@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from '../stores/createStore';
-import { CheckIcon, CloseIcon } from '../stores/icons';
-import { PlainStatCard } from '../stores/PlainStatCard';
+import { CheckIcon, CloseIcon } from '../shared/icons';
+import { PlainStatCard } from '../shared/PlainStatCard';
 import { band, formatTimeTaken, percentage, topicsToReview } from './examScoring';
 import { examSessionStore } from './examSessionStore';
 import './exam.css';

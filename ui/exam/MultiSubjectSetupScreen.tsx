@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridge, type ExamBody, type Subject } from '../shell/cbtApi';
-import { BankImportNotice } from '../shell/DataHealthNotices';
+import { BankImportNotice } from '../shared/DataHealthNotices';
 import { defaultExam, DEPARTMENT_CHOICES } from '../stores/editions';
 import { CbtExamScreen } from './CbtExamScreen';
 import { cbtAttemptStore } from './cbtAttemptStore';

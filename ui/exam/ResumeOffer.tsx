@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridgeGroup, type KeptAttempt } from '../shell/cbtApi';
-import { askConfirm, Dialog } from '../shell/Dialog';
+import { askConfirm, Dialog } from '../shared/Dialog';
 import { startAttemptKeeper } from './attemptKeeper';
 import { cbtAttemptStore } from './cbtAttemptStore';
 import { examSessionStore } from './examSessionStore';

@@ -1,4 +1,4 @@
-import { Dialog } from '../shell/Dialog';
+import { Dialog } from '../shared/Dialog';
 import type { Subject } from '../shell/cbtApi';
 import { RANDOM_SETS, randomSetLabel, yearLabel } from '../stores/editions';
 import { QUESTION_COUNT_CHOICES, yearChoiceLabel } from './cbtTables';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { bridgeGroup, type ExamBody, type Subject } from '../shell/cbtApi';
-import { showMessage } from '../shell/Dialog';
-import { BankImportNotice } from '../shell/DataHealthNotices';
+import { showMessage } from '../shared/Dialog';
+import { BankImportNotice } from '../shared/DataHealthNotices';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { RANDOM_SETS, defaultExam, editionExams, randomSetLabel, yearLabel } from '../stores/editions';
-import { PencilIcon, PlayIcon, TargetIcon, type IconProps } from '../stores/icons';
+import { PencilIcon, PlayIcon, TargetIcon, type IconProps } from '../shared/icons';
 import { examSessionStore } from './examSessionStore';
 import { installSessionProbe } from './sessionProbe';
 import {

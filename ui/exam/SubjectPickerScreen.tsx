@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { bridgeGroup, type ExamBody, type Subject } from '../shell/cbtApi';
-import { BankImportNotice } from '../shell/DataHealthNotices';
+import { BankImportNotice } from '../shared/DataHealthNotices';
 import { DEPARTMENT_CHOICES, EXAM_BODIES, defaultExam, editionExamBodies, editionExams } from '../stores/editions';
-import { BookIcon } from '../stores/icons';
+import { BookIcon } from '../shared/icons';
 import { departmentSubjects, examFromQuery, subjectOptions } from './subjectSetup';
 import './subjectSetup.css';
 

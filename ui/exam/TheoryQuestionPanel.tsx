@@ -1,4 +1,4 @@
-import { MathText } from './MathText';
+import { MathText } from '../shared/MathText';
 import type { CbtTheoryQuestion } from './cbtSession';
 import { partWorth } from './cbtSession';
 import './cbt.css';

@@ -1,5 +1,5 @@
 import type { ExplainReply } from '../shell/cbtApi';
-import { flattenMathText } from './flattenMathText';
+import { flattenMathText } from '../shared/flattenMathText';
 
 export const EXPLANATION_NO_REPLY = 'Could not load explanation.';
 export const EXPLANATION_OFFLINE = 'Explanation unavailable — check your internet connection.';

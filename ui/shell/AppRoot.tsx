@@ -4,9 +4,9 @@ import { useStore } from '../stores/createStore';
 import { Splash } from './Splash';
 import { RegistrationWizard } from './RegistrationWizard';
 import { PinLoginScreen } from './PinLoginScreen';
-import { DialogHost } from './Dialog';
+import { DialogHost } from '../shared/Dialog';
 import { startupProgressStore } from './startupProgress';
-import { DataDamageBox } from './DataHealthNotices';
+import { DataDamageBox } from '../shared/DataHealthNotices';
 
 // The routed screens are a later part of the page: the first screen (splash,
 // wizard, PIN) draws without them, and they load while it shows.

@@ -19,13 +19,13 @@ import {
   SparkleIcon,
   SunIcon,
   type IconProps,
-} from '../stores/icons';
+} from '../shared/icons';
 import { LogoImage } from './Brand';
-import { askConfirm } from './Dialog';
-import { initials } from './pinPad';
+import { askConfirm } from '../shared/Dialog';
+import { initials } from '../shared/pinPad';
 import { isMenuActive, profileLine, text } from './layout';
 import { ToolPanels } from './ToolPanels';
-import { DataDamageBanner } from './DataHealthNotices';
+import { DataDamageBanner } from '../shared/DataHealthNotices';
 import { ResumeOffer } from '../exam/ResumeOffer';
 import './appShell.css';
 

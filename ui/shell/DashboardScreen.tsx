@@ -15,9 +15,9 @@ import {
   TrendUpIcon,
   TrophyIcon,
   type IconProps,
-} from '../stores/icons';
+} from '../shared/icons';
 import { bridgeGroup, type ResultRow } from './cbtApi';
-import { initials } from './pinPad';
+import { initials } from '../shared/pinPad';
 import { text } from './layout';
 import {
   averageColor,

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeGroup } from './cbtApi';
-import { askConfirm } from './Dialog';
+import { askConfirm } from '../shared/Dialog';
 import { LogoImage } from './Brand';
 import { currentEdition } from '../stores/editions';
-import { LockIcon } from '../stores/icons';
+import { LockIcon } from '../shared/icons';
 import type { StudentProfile } from '../stores/accountStore';
-import { CHECK_FAILED_MESSAGE, dotCount, failedReplyEffect, initials, lastLoginText, MAX_PIN_DIGITS } from './pinPad';
+import { CHECK_FAILED_MESSAGE, dotCount, failedReplyEffect, initials, lastLoginText, MAX_PIN_DIGITS } from '../shared/pinPad';
 
 export interface PinLoginScreenProps {
   profile: StudentProfile | null;

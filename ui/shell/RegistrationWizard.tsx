@@ -3,7 +3,7 @@ import { bridgeGroup } from './cbtApi';
 import { LogoImage } from './Brand';
 import { currentEdition } from '../stores/editions';
 import { saveProfile, type StudentProfile } from '../stores/accountStore';
-import { BookIcon, ChartIcon, ShieldCheckIcon, SparkleIcon, TargetIcon } from '../stores/icons';
+import { BookIcon, ChartIcon, ShieldCheckIcon, SparkleIcon, TargetIcon } from '../shared/icons';
 import {
   buildProfile,
   CLASS_LEVELS,

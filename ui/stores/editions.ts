@@ -1,7 +1,7 @@
 import logoUrl from '../assets/logo.jpeg';
 import type { ComponentType } from 'react';
 import type { ExamBody } from '../shell/cbtApi';
-import { CapIcon, type IconProps } from './icons';
+import { CapIcon, type IconProps } from '../shared/icons';
 import { pickEdition, type EditionInfo } from './editionTable';
 
 export { EDITIONS, pickEdition, type EditionInfo } from './editionTable';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridgeGroup, type AnalyticsReport, type Subject } from '../shell/cbtApi';
 import { DEPARTMENT_CHOICES } from '../stores/editions';
-import { PlainStatCard } from '../stores/PlainStatCard';
+import { PlainStatCard } from '../shared/PlainStatCard';
 import {
   averageColor,
   bandColor,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridgeGroup, type Resource } from '../shell/cbtApi';
-import { CapIcon, SparkleIcon } from '../stores/icons';
+import { CapIcon, SparkleIcon } from '../shared/icons';
 import { examBodyChoices, filterByExamBody, groupBySubject, openFailureMessage, RESOURCE_CATEGORY_LABELS } from './resourcesLogic';
 import { LoadingBlock } from './NotesParts';
 import './resources.css';

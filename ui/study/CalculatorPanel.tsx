@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { toolsStore } from '../stores/toolsStore';
-import { CalculatorIcon } from '../stores/icons';
+import { CalculatorIcon } from '../shared/icons';
 import { ToolPanel } from './ToolPanel';
 import {
   addToHistory,

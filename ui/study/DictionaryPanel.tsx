@@ -1,6 +1,6 @@
 import { toolsStore } from '../stores/toolsStore';
 import { useStore } from '../stores/createStore';
-import { DictionaryIcon } from '../stores/icons';
+import { DictionaryIcon } from '../shared/icons';
 import { ToolPanel } from './ToolPanel';
 import { DictionaryView } from './DictionaryView';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { CheckIcon, WarningIcon } from '../stores/icons';
+import { CheckIcon, WarningIcon } from '../shared/icons';
 import { BoldText, ExamBadges, NotesFigure, NotesTextBlocks, RevealButton } from './NotesParts';
 import {
   asText,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { bridgeGroup, type Resource, type ResourceQuestion } from '../shell/cbtApi';
-import { CapIcon, SparkleIcon } from '../stores/icons';
+import { CapIcon, SparkleIcon } from '../shared/icons';
 import { clampPlace, companionLine, naturalOrder, shuffledOrder } from './resourcesLogic';
 import { LoadingBlock } from './NotesParts';
 import './resources.css';

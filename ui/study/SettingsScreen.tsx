@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridgeGroup } from '../shell/cbtApi';
-import { askConfirm, showMessage } from '../shell/Dialog';
-import { initials } from '../shell/pinPad';
+import { askConfirm, showMessage } from '../shared/Dialog';
+import { initials } from '../shared/pinPad';
 import { accountStore, type StudentProfile } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
-import { CheckIcon } from '../stores/icons';
+import { CheckIcon } from '../shared/icons';
 import {
   CLEAR_QUESTION,
   memberSince,

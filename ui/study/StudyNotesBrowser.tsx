@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { bridgeGroup, type NotesIndexEntry } from '../shell/cbtApi';
-import { BookIcon, CheckIcon, SparkleIcon, TargetIcon } from '../stores/icons';
+import { BookIcon, CheckIcon, SparkleIcon, TargetIcon } from '../shared/icons';
 import { LoadingBlock } from './NotesParts';
 import { NotesTopicReader } from './NotesTopicReader';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type PointerEvent, type ReactNode } from 'react';
 import { TOOL_PANEL_ATTR } from '../stores/toolsStore';
-import { CloseIcon, type IconProps } from '../stores/icons';
+import { CloseIcon, type IconProps } from '../shared/icons';
 import { dragPlacement, placementAfterResize, placementStyle, type Placement } from './toolPanelLogic';
 import './tools.css';
 

@@ -3,7 +3,7 @@ import { bridgeGroup } from '../shell/cbtApi';
 import { accountStore } from '../stores/accountStore';
 import { useStore } from '../stores/createStore';
 import { editionExams } from '../stores/editions';
-import { ChatIcon, SparkleIcon } from '../stores/icons';
+import { ChatIcon, SparkleIcon } from '../shared/icons';
 import { renderTutorMessage } from './renderTutorMessage';
 import {
   ALL_EXAMS,

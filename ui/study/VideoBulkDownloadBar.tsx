@@ -1,7 +1,7 @@
-import { askConfirm } from '../shell/Dialog';
+import { askConfirm } from '../shared/Dialog';
 import type { VideoLesson } from '../shell/cbtApi';
-import { runVideoBatch, stopVideoBatch, type VideoBatch } from './videoStore';
-import { bulkConfirmText, bulkPlan, formatMegabytes } from './videoLessons';
+import { runVideoBatch, stopVideoBatch, type VideoBatch } from '../stores/videoStore';
+import { bulkConfirmText, bulkPlan, formatMegabytes } from '../shared/videoLessons';
 
 export function VideoBulkDownloadBar({ lessons, batch, label }: { lessons: readonly VideoLesson[]; batch: VideoBatch | null; label: string }) {
   if (batch) {

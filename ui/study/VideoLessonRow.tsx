@@ -1,6 +1,6 @@
 import type { VideoLesson, VideoProgress } from '../shell/cbtApi';
-import { downloadVideoLesson, cancelVideoDownload, removeVideoLesson } from './videoStore';
-import { lessonDetail, lessonId, lessonTitle, percentOf } from './videoLessons';
+import { downloadVideoLesson, cancelVideoDownload, removeVideoLesson } from '../stores/videoStore';
+import { lessonDetail, lessonId, lessonTitle, percentOf } from '../shared/videoLessons';
 
 export interface VideoLessonRowProps {
   lesson: VideoLesson;

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import type { VideoLesson } from '../shell/cbtApi';
-import { useVideoStore } from './videoStore';
-import { groupLessons, lessonId, plural, searchLessons, subjectIcon } from './videoLessons';
+import { useVideoStore } from '../stores/videoStore';
+import { groupLessons, lessonId, plural, searchLessons, subjectIcon } from '../shared/videoLessons';
 import { VideoBulkDownloadBar } from './VideoBulkDownloadBar';
 import { VideoLessonRow } from './VideoLessonRow';
-import { VideoPlayerModal } from './VideoPlayerModal';
-import './videos.css';
+import { VideoPlayerModal } from '../shared/VideoPlayerModal';
+import '../shared/videos.css';
 
 export const VIDEO_SUBJECT_KEY = 'orv_video_subject';
 

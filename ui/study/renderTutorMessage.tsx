@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
-import { MathText } from '../exam/MathText';
-import { flattenMathText } from '../exam/flattenMathText';
+import { MathText } from '../shared/MathText';
+import { flattenMathText } from '../shared/flattenMathText';
 import { linePieces } from './tutor';
 
 /**

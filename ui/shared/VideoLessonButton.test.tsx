@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { VideoLesson } from '../shell/cbtApi';
 import { VideoLessonButton } from './VideoLessonButton';
-import { resetVideoStoreForTests, updateVideoStore } from './videoStore';
+import { resetVideoStoreForTests, updateVideoStore } from '../stores/videoStore';
 
 const lesson = (extra: Partial<VideoLesson>): VideoLesson => ({
   id: 'sets',

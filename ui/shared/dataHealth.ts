@@ -1,4 +1,4 @@
-import type { DataDamage } from './cbtApi';
+import type { DataDamage } from '../shell/cbtApi';
 
 /** What a screen that offers questions says when start-up could not import the question bank. */
 export const BANK_IMPORT_FAILED = 'The question bank could not be loaded. It will be tried again at the next start.';

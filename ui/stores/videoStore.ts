@@ -6,7 +6,7 @@
  */
 import { useEffect } from 'react';
 import { bridgeGroup, type ActionResult, type VideoLesson, type VideoProgress } from '../shell/cbtApi';
-import { createStore, useStore } from '../stores/createStore';
+import { createStore, useStore } from './createStore';
 
 export interface VideoBatch {
   total: number;

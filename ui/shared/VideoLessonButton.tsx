@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { cancelVideoDownload, downloadVideoLesson, useVideoStore } from './videoStore';
+import { cancelVideoDownload, downloadVideoLesson, useVideoStore } from '../stores/videoStore';
 import { findLessonForTopic, formatMegabytes, formatMinutes, lessonId, lessonTitle, percentOf } from './videoLessons';
 import { VideoPlayerModal } from './VideoPlayerModal';
 import './videos.css';

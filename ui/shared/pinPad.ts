@@ -1,4 +1,4 @@
-import type { PinResult } from './cbtApi';
+import type { PinResult } from '../shell/cbtApi';
 
 export interface StudentProfileLike {
   firstName?: unknown;
