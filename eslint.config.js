@@ -18,12 +18,41 @@ const CONCRETE_SHELL = {
   message: 'Only host/shell/, host/main.ts, host/headless.ts and tests choose a concrete shell; use host/shell/types.ts.',
 };
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'];
+
+// The page's folders. ui/shell is the root (the gates, layout, dashboard and
+// routes that bring the screens together): nothing below it imports it, except
+// the bridge cbtApi that every folder talks through. ui/exam and ui/study hold
+// the screens and never import each other; what both show lives in ui/shared,
+// which, like the stores, imports no screen. The patterns match the specifier
+// as written, so a relative path into another page folder is what they refuse.
+const pageFolder = (name) => `^(\\.\\./)+(ui/)?${name}/`;
+const ROOT_ONLY = {
+  regex: `${pageFolder('shell')}(?!cbtApi(\\.js)?$)`,
+  message: 'Only the entry and ui/shell import ui/shell (its cbtApi bridge excepted): put what other folders need in ui/shared.',
+};
+const EXAM = pageFolder('exam');
+const STUDY = pageFolder('study');
+const OTHER_SCREENS = 'ui/exam and ui/study never import each other: put what both need in ui/shared.';
+const NO_SCREEN = 'ui/shared and ui/stores import no screen of ui/exam or ui/study: the screens build on them.';
+const PAGE_FOLDERS = {
+  exam: [ROOT_ONLY, { regex: STUDY, message: OTHER_SCREENS }],
+  study: [ROOT_ONLY, { regex: EXAM, message: OTHER_SCREENS }],
+  shared: [ROOT_ONLY, { regex: EXAM, message: NO_SCREEN }, { regex: STUDY, message: NO_SCREEN }],
+  stores: [ROOT_ONLY, { regex: EXAM, message: NO_SCREEN }, { regex: STUDY, message: NO_SCREEN }],
+};
+
 export const LAYER_RULES = [
   {
     files: ['ui/**/*.ts', 'ui/**/*.tsx'],
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PAGE_IMPORTS_HOST, CONCRETE_SHELL] }] },
   },
+  // A later entry replaces the rule's options for its files, so each repeats the page's own patterns.
+  ...Object.entries(PAGE_FOLDERS).map(([folder, patterns]) => ({
+    files: [`ui/${folder}/**/*.ts`, `ui/${folder}/**/*.tsx`],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PAGE_IMPORTS_HOST, CONCRETE_SHELL, ...patterns] }] },
+  })),
   {
     files: ['host/**/*.ts', 'tools/**/*.ts', 'tools/**/*.mjs'],
     ignores: [...TESTS, 'host/shell/**', 'host/main.ts', 'host/headless.ts'],

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
@@ -32,8 +33,34 @@ describe('the layer rules', () => {
     ['host/headless.ts', "import { HeadlessShell } from './shell/headless.js';\nexport const x = HeadlessShell;\n", 0],
     ['host/shell/x.ts', "import { CdpConnection } from './cdp.js';\nexport const x = CdpConnection;\n", 0],
     ['test/e2e/x.ts', "import { createChromiumShell } from '../../host/shell/chromium.js';\nexport const x = createChromiumShell;\n", 0],
+    ['ui/exam/X.tsx', "import { VideoLessonsTab } from '../study/VideoLessonsTab';\nexport const x = VideoLessonsTab;\n", 1],
+    ['ui/study/X.tsx', "import type { ExamResultsScreen } from '../exam/ExamResultsScreen';\nexport type X = typeof ExamResultsScreen;\n", 1],
+    ['ui/exam/deep/X.tsx', "import { calculate } from '../../study/calculator';\nexport const x = calculate;\n", 1],
+    ['ui/exam/X.tsx', "import { calculate } from '../../ui/study/calculator';\nexport const x = calculate;\n", 1],
+    ['ui/shared/X.tsx', "import '../study/tutor.css';\nexport const x = 1;\n", 1],
+    ['ui/shared/X.ts', "import { scorePercent } from '../exam/examScoring';\nexport const x = scorePercent;\n", 1],
+    ['ui/stores/X.ts', "import { tutorReply } from '../study/tutor';\nexport const x = tutorReply;\n", 1],
+    ['ui/study/X.tsx', "import { AppShell } from '../shell/AppShell';\nexport const x = AppShell;\n", 1],
+    ['ui/shared/X.tsx', "import { routes } from '../shell/routes';\nexport const x = routes;\n", 1],
+    ['ui/stores/X.ts', "import { cbtAPI } from '../shell/cbtApi';\nexport const x = cbtAPI;\n", 0],
+    ['ui/exam/X.ts', "import type { VideoLesson } from '../shell/cbtApi.js';\nexport type X = VideoLesson;\n", 0],
+    ['ui/exam/X.tsx', "import { MathText } from '../shared/MathText';\nimport { useStore } from '../stores/createStore';\nexport const x = [MathText, useStore];\n", 0],
+    ['ui/shared/X.tsx', "import { createStore } from '../stores/createStore';\nimport { CheckIcon } from './icons';\nexport const x = [createStore, CheckIcon];\n", 0],
+    ['ui/stores/X.ts', "import { CapIcon } from '../shared/icons';\nexport const x = CapIcon;\n", 0],
+    ['ui/shell/X.tsx', "import { SubjectExamScreen } from '../exam/SubjectExamScreen';\nimport { CalculatorPanel } from '../study/CalculatorPanel';\nexport const x = [SubjectExamScreen, CalculatorPanel];\n", 0],
+    ['ui/main.tsx', "import { AppRoot } from './shell/AppRoot';\nexport const x = AppRoot;\n", 0],
+    ['ui/exam/X.test.tsx', "import { calculate } from '../study/calculator';\nexport const x = calculate;\n", 0],
+    ['ui/exam/X.tsx', "import { getDb } from '../../host/database';\nexport const x = getDb;\n", 1],
+    ['ui/stores/X.ts', "import { CHANNELS } from '../../host/channels';\nexport const x = CHANNELS;\n", 0],
   ])('%s: %j gives %i layer error(s)', async (file, code, count) => {
     expect(await layerErrors(file, code)).toHaveLength(count);
+  });
+
+  it('ui/stores holds state and tables, no components (they live in ui/shared)', () => {
+    const components = fs
+      .readdirSync(path.join(ROOT, 'ui', 'stores'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.tsx') && !name.endsWith('.test.tsx'));
+    expect(components).toEqual([]);
   });
 });
 
