@@ -23,7 +23,7 @@ async function loadRenderer(dir: string): Promise<Renderer> {
     stdin: {
       contents: `import { createElement, Fragment } from 'react';
         import { renderToStaticMarkup } from 'react-dom/server';
-        import { MathText } from './ui/exam/MathText.tsx';
+        import { MathText } from './ui/shared/MathText.tsx';
         export function renderOptions(options) {
           return renderToStaticMarkup(createElement(Fragment, null, options.map((o, i) => createElement('li', { key: i }, createElement(MathText, { text: o.text, subject: o.subject })))));
         }`,
