@@ -35,9 +35,9 @@ export async function run(): Promise<void> {
     }
     report(`db:save-result, 100-question session (${SAVED.toLocaleString('en-US')} saved one by one)`, saves);
     const reads = await timeRuns(100, () => host.invoke('db:analytics', { subjectId }));
-    report(`db:analytics after ${SAVED.toLocaleString('en-US')} sessions`, reads);
+    report(`db:analytics after ${SAVED.toLocaleString('en-US')} sessions`, reads, { atMost: 3 });
     const lists = await timeRuns(100, () => host.invoke('db:results', { limit: 50 }));
-    report(`db:results, limit 50 of ${SAVED.toLocaleString('en-US')}`, lists);
+    report(`db:results, limit 50 of ${SAVED.toLocaleString('en-US')}`, lists, { atMost: 3 });
   } finally {
     host.quit();
     fs.rmSync(dir, { recursive: true, force: true });
