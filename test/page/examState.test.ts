@@ -250,7 +250,7 @@ describe('the offer of an interrupted attempt', () => {
     expect(await offer.locator('p').textContent()).toBe('Your Mathematics exam was interrupted before it was submitted: 2 of 3 answered. 07:45 left.');
     for (const theme of ['dark', 'light'] as const) {
       await page.evaluate(`import('/stores/themeStore.ts').then((m) => m.applyTheme(${JSON.stringify(theme)}))`);
-      await page.screenshot({ path: path.join(SHOTS, `resume-offer-${theme}.png`) });
+      await page.screenshot({ path: path.join(SHOTS, `resume-offer-${theme}.png`), animations: 'disabled' });
     }
     await page.evaluate(`import('/stores/themeStore.ts').then((m) => m.applyTheme('dark'))`);
     await offer.getByRole('button', { name: 'Resume' }).click();
