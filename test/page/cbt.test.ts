@@ -1,16 +1,17 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { newProfile, openApp, pageSuite, PROFILE_KEY, TestHost } from './harness.js';
 import { addPaper, addTheory, plainPaper, rows } from './cbtFixture.js';
 
 const SHOTS = path.resolve('test-output', 'screens', 'cbt');
 
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
+
+// Each describe block serves its own edition of the page.
+const { browser } = pageSuite({ variant: null, shots: SHOTS, opened: () => ({ context, host }) });
 
 const PROFILE = { firstName: 'Ada', lastName: 'Obi', isLoggedIn: true, registeredAt: '2026-01-01T00:00:00Z' };
 
@@ -44,20 +45,6 @@ function pageServer(variant: string): () => PageServer {
 async function start(page: Page) {
   await page.getByRole('button', { name: '🚀 Get Started' }).click();
 }
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
 
 describe('multi-subject test on the ssce edition', () => {
   const server = pageServer('ssce');

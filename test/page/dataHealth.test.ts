@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, TestHost } from './harness.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, TestHost } from './harness.js';
 import { register } from '../e2e/steps.js';
 import { checkIntegrity, DAMAGE_EVENT } from '../../host/dbHealth.js';
 import { pushEvent } from './fakeBridge.js';
@@ -27,25 +25,13 @@ const SHOTS = path.resolve('test-output', 'screens', 'data-health');
 const BANK_NOTICE = 'The question bank could not be loaded. It will be tried again at the next start.';
 const BANNER = 'Your saved data is damaged, so nothing more is being saved.';
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
+afterEach(() => {
   importFault.failing = false;
-  await context?.close();
-  host?.stop();
   vi.restoreAllMocks();
 });
 

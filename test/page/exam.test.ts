@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, TestHost } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, TestHost } from './harness.js';
 import { pushEvent } from './fakeBridge.js';
 import { register } from '../e2e/steps.js';
 
@@ -21,27 +19,12 @@ interface SubjectExamConfig {
 
 const SHOTS = path.resolve('test-output', 'screens', 'exam');
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 /** What the page asked of the exam lock, in order. */
 let locks: unknown[] = [];
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
 function q(id: number, over: Partial<ObjectiveQuestion> = {}): ObjectiveQuestion {
   return {

@@ -1,39 +1,25 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, PROFILE_KEY, TestHost } from './harness.js';
 import { pushEvent } from './fakeBridge.js';
 import { setNow } from '../../host/auth.js';
 import { logOut } from '../e2e/steps.js';
 
 const SHOTS = path.resolve('test-output', 'screens');
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
 async function freshApp() {
   host = await new TestHost().start();
   context = await newProfile(browser, host);
 }
 
-afterEach(async () => {
+afterEach(() => {
   setNow(null);
-  await context?.close();
-  host?.stop();
 });
 
 async function register(page: Page, pin = '2468', confirm = pin) {

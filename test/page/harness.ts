@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHeadless, type HeadlessHost } from '../../host/headless.js';
 import { installBridge } from './fakeBridge.js';
 import { findBrowser } from '../../host/shell/browser.js';
+import { startPageServer, type PageServer } from './devServer.js';
 
 export const CHROMIUM = findBrowser({ env: process.env, platform: process.platform }) ?? '/usr/bin/chromium';
 
@@ -111,6 +113,67 @@ export class TestHost {
   }
 }
 
+/** The browser of a test file, as its tests use it: each test opens its own profile. */
+export type PageBrowser = Pick<Browser, 'newContext'>;
+
+export interface PageSuite {
+  /** `close` ends the server early; the suite closes it after the last test anyway. */
+  server: PageServer;
+  browser: PageBrowser;
+}
+
+export interface PageSuiteOptions {
+  /** The edition the page is served as; `null` for a file that starts its own page servers. */
+  variant?: string | null;
+  /** The screenshot folder, made before the first test. */
+  shots?: string;
+  /** The test's own profile and host (the file's variables), closed and stopped after each test. */
+  opened?: () => { context?: BrowserContext; host?: TestHost };
+}
+
+/**
+ * One page server and one browser for the tests of a file, started together before
+ * the first test and closed after the last. The handles are fixed at once, so a file can
+ * keep them at module level; they work from the first test on.
+ */
+export function pageSuite(options: PageSuiteOptions = {}): PageSuite {
+  const { variant = 'ssce', shots, opened } = options;
+  let server: PageServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    if (shots) fs.mkdirSync(shots, { recursive: true });
+    [server, browser] = await Promise.all([variant === null ? undefined : startPageServer(variant), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    const { context, host } = opened?.() ?? {};
+    await context?.close();
+    host?.stop();
+  });
+  return {
+    server: {
+      get url() {
+        if (!server) throw new Error(variant === null ? 'This file starts its own page servers' : 'The page server starts before the first test');
+        return server.url;
+      },
+      close: async () => {
+        const running = server;
+        server = undefined;
+        await running?.close();
+      },
+    },
+    browser: {
+      newContext: (contextOptions) => {
+        if (!browser) throw new Error('The browser starts before the first test');
+        return browser.newContext(contextOptions);
+      },
+    },
+  };
+}
+
 export interface AppWindow {
   context: BrowserContext;
   page: Page;
@@ -119,7 +182,7 @@ export interface AppWindow {
 }
 
 /** A browser profile with the bridge to `host`; `open` loads the page in it, as a start of the app does. */
-export async function newProfile(browser: Browser, host: TestHost): Promise<BrowserContext> {
+export async function newProfile(browser: PageBrowser, host: TestHost): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await installBridge(context, host.call);
   return context;

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, pageSuite, PROFILE_KEY, TestHost } from './harness.js';
 import { installBridge } from './fakeBridge.js';
 import { getDb } from '../../host/database.js';
 
@@ -9,24 +8,10 @@ import { getDb } from '../../host/database.js';
 // host handlers, with requests held back or failed to reach the late-reply
 // and failure paths.
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
+const { server, browser } = pageSuite({ opened: () => ({ context, host }) });
 
 const PROFILE = { firstName: 'Ada', lastName: 'Obi', classLevel: 'SS3', state: 'Lagos', school: '', examTarget: '', targetScore: '', isLoggedIn: true };
 

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost, type AppWindow } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, PROFILE_KEY, TestHost, type AppWindow } from './harness.js';
 import { getDb } from '../../host/database.js';
 
 // The study resources screen on the development page, with the real host's
@@ -11,25 +9,10 @@ import { getDb } from '../../host/database.js';
 
 const SHOTS = path.resolve('test-output', 'screens', 'resources');
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
 function subjectId(name: string): number {
   return (getDb().prepare('SELECT id FROM subjects WHERE name = ?').get(name) as { id: number }).id;

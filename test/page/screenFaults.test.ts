@@ -1,32 +1,16 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startPageServer } from './devServer.js';
+import { newProfile, openApp, pageSuite, PROFILE_KEY, TestHost } from './harness.js';
 import { committedFaces, screenEmoji } from '../../tools/emojiFont.js';
 
 const SHOTS = path.resolve('test-output', 'screens', 'faults');
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
 const LONG_FIRST = 'Oluwatobilobaoluwadamilareayomideoluwaseunfunmi';
 const LONG_LAST = 'Adebayo-Ogunleye-Okonkwo-Ekwueme-Balogun-Nwachukwu';

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, PROFILE_KEY, TestHost } from './harness.js';
 import { addPaper, addTheory, plainPaper, subjectId } from './cbtFixture.js';
 
 // What the setup screens say before a session starts: subjects that will add
@@ -12,25 +11,10 @@ import { addPaper, addTheory, plainPaper, subjectId } from './cbtFixture.js';
 const SHOTS = path.resolve('test-output', 'screens', 'setup');
 const PROFILE = { firstName: 'Ada', lastName: 'Obi', isLoggedIn: true, registeredAt: '2026-01-01T00:00:00Z' };
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
 async function open(hash: string, prepare: (host: TestHost) => void = () => {}) {
   host = await new TestHost().start();

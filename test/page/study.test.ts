@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, PROFILE_KEY, TestHost, type AppWindow } from './harness.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, PROFILE_KEY, TestHost, type AppWindow } from './harness.js';
 import { logOut, register, typePin } from '../e2e/steps.js';
 import { setNow } from '../../host/auth.js';
 import { setTutorTestOptions } from '../../host/tutor.js';
@@ -13,28 +12,24 @@ import { loopbackLookup, redirect, sendJson, startFakeTutor, type FakeTutor } fr
 const SHOTS = path.resolve('test-output', 'screens');
 const PIN = '2468';
 
-let server: PageServer;
-let browser: Browser;
 let tutor: FakeTutor;
 let host: TestHost;
 let context: BrowserContext;
 
+const { server, browser } = pageSuite({ opened: () => ({ context, host }) });
+
 beforeAll(async () => {
   for (const area of ['analytics', 'settings', 'tutor']) fs.mkdirSync(path.join(SHOTS, area), { recursive: true });
-  [server, browser, tutor] = await Promise.all([startPageServer('ssce'), launchBrowser(), startFakeTutor()]);
+  tutor = await startFakeTutor();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await tutor?.close();
 });
 
-afterEach(async () => {
+afterEach(() => {
   setNow(null);
   setTutorTestOptions({});
-  await context?.close();
-  host?.stop();
 });
 
 async function signedIn(env: Record<string, string> = {}): Promise<AppWindow> {

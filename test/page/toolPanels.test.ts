@@ -1,34 +1,17 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, openApp, PROFILE_KEY, TestHost } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, pageSuite, PROFILE_KEY, TestHost } from './harness.js';
 import { installBridge, type HostCall } from './fakeBridge.js';
 import { realDictionary } from '../helpers/dictionary.js';
 import { tempDir } from '../helpers/tmp.js';
 
 const SHOTS = path.resolve('test-output', 'screens', 'tools');
 
-let server: PageServer;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startPageServer('ssce'), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
-});
+const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
 /** A signed-in student on the dashboard; `call` may stand between the page and the host. */
 async function signedIn(options: { resourcesDir?: string; call?: (host: TestHost) => HostCall; fakeClock?: boolean } = {}) {

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPageServer, type PageServer } from './devServer.js';
-import { launchBrowser, newProfile, openApp, TestHost } from './harness.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, openApp, pageSuite, TestHost } from './harness.js';
 import { register } from '../e2e/steps.js';
 import { sendBody, startLessonServer, status, type LessonServer } from '../helpers/lessonServer.js';
 import { lessonBytes } from '../helpers/lessonFiles.js';
@@ -11,28 +10,25 @@ import { lessonBytes } from '../helpers/lessonFiles.js';
 // Failure paths of the lesson tab: the real host on a real data folder, the
 // page in real Chromium, requests made to fail through the test host.
 
-let server: PageServer;
-let browser: Browser;
 let lessons: LessonServer;
 let host: TestHost;
 let context: BrowserContext;
 
+// Before the suite's hooks: vitest runs after-hooks last-registered first, so the host stops before its routes go.
 beforeAll(async () => {
-  [server, browser, lessons] = await Promise.all([startPageServer('ssce'), launchBrowser(), startLessonServer()]);
+  lessons = await startLessonServer();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await lessons?.close();
 });
 
-afterEach(async () => {
-  await context?.close();
-  host?.stop();
+afterEach(() => {
   lessons.routes.clear();
   lessons.asked.length = 0;
 });
+
+const { server, browser } = pageSuite({ opened: () => ({ context, host }) });
 
 const ids = ['cells', 'osmosis', 'enzymes', 'genetics'];
 
