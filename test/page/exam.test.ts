@@ -400,6 +400,32 @@ describe('exam mode', () => {
 });
 
 describe('the results screen as the student reads it', () => {
+  it.each([
+    ['Try Again', '#/exam-config/1?exam=WAEC', '.setup-screen'],
+    ['Home', '#/dashboard', '.dashboard'],
+  ])('%s draws its screen before the next history step, which then finds the session gone', async (button, to, screen) => {
+    const { page } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
+    await page.keyboard.press('b');
+    await page.getByRole('button', { name: 'Submit Exam' }).click();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('heading', { name: 'Exam Results' }).waitFor();
+    // The press, then a step back to the results before any later task of the page has run (a quick Back).
+    const before = await page.evaluate(
+      async ([name, selector]) => {
+        [...document.querySelectorAll('button')].find((b) => b.textContent === name)!.click();
+        for (let i = 0; i < 5; i += 1) await Promise.resolve();
+        const seen = { hash: location.hash, drawn: document.querySelector(selector) != null };
+        location.hash = '#/results';
+        return seen;
+      },
+      [button, screen] as const,
+    );
+    expect(before).toEqual({ hash: to, drawn: true });
+    // The results screen met afresh has no result and goes home.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dashboard');
+    await page.locator('.dashboard').waitFor();
+  });
+
   it('names the right letter after a wrong answer and an unanswered question, and none after a right one', async () => {
     const { page } = await openSession(cfg({ mode: 'exam', durationSeconds: 600 }));
     // Right options: B, C, A. Answered A (wrong), C (right), nothing.

@@ -13,10 +13,19 @@ import { TutorScreen } from '../study/TutorScreen';
 import { StudyResourcesScreen } from '../study/StudyResourcesScreen';
 import { ResourceQuestionsScreen } from '../study/ResourceQuestionsScreen';
 
-/** Every routed screen, as children of the layout at "/"; an unknown address shows nothing. */
+/**
+ * Every routed screen, as children of the layout at "/"; an unknown address shows nothing.
+ *
+ * A change of address is drawn at once, not as a transition: the stores
+ * change synchronously (a results screen resets its session and then moves
+ * on), so a deferred route would leave the old screen up without its data,
+ * and a history step arriving before the deferred one was drawn (Back, a hash
+ * change) is folded into it, so the screen in between never mounts and the
+ * old one stays, empty.
+ */
 export function AppRoutes() {
   return (
-    <HashRouter>
+    <HashRouter useTransitions={false}>
       <Routes>
         <Route path="/" element={<AppShell onLogout={accountStore.logout} />}>
           <Route index element={<Navigate to="/dashboard" replace />} />
