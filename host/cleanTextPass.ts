@@ -25,6 +25,8 @@ interface ExplanationRow {
   option_e: string | null;
 }
 
+type ExplanationTuple = [number, string, string, string | null, string | null, string | null, string | null, string | null];
+
 interface TextRow {
   id: number;
   question_text: string;
@@ -42,12 +44,20 @@ function isConstraintError(err: unknown): boolean {
 
 /** Cleans every question and model answer in place, yielding its progress; returns the number of rows changed. */
 export function* normalizeExplanationsWork(db: Database): PassWork<number> {
-  const explained = db
-    .prepare(
-      `SELECT id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e
-         FROM questions WHERE explanation IS NOT NULL AND explanation <> ''`,
-    )
-    .all() as ExplanationRow[];
+  // Read as plain arrays, which cost much less than row objects at tens of thousands of rows.
+  const explained = (
+    db
+      .prepare(
+        `SELECT id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e
+           FROM questions WHERE explanation IS NOT NULL AND explanation <> ''`,
+      )
+      .raw(true)
+      .all() as ExplanationTuple[]
+  ).map(
+    ([id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e]): ExplanationRow => ({
+      id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e,
+    }),
+  );
   const bracketed = db
     .prepare(
       `SELECT id, question_text, option_a, option_b, option_c, option_d, option_e FROM questions

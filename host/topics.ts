@@ -339,7 +339,7 @@ export function canonTopic(
       for (const rule of rules) if (rule.text && rule.text.test(body)) return rule.topic;
     }
   }
-  if (label === '' || label.toLowerCase() === 'general') {
+  if (feedsModel(label)) {
     const overrides = data.overrides.get(subject);
     if (overrides && body !== '') {
       const hit = overrides.get(questionKey(body));
@@ -362,6 +362,14 @@ interface QuestionRow {
   c: string | null;
   d: string | null;
   explanation: string | null;
+}
+
+type QuestionTuple = [number, string | null, string, string | null, string | null, string | null, string | null, string | null, string | null];
+
+/** Whether canonTopic would hand this label's question to the keyword model, the one reader of its options and explanation. */
+function feedsModel(topic: string | null): boolean {
+  const label = (topic ?? '').trim();
+  return label === '' || label.toLowerCase() === 'general';
 }
 
 interface TheoryRow {
@@ -399,14 +407,18 @@ function writeTopics(db: Database, table: 'questions' | 'theory_questions', chan
 /** Re-groups every question and theory question of the database, yielding its progress; returns the number of rows changed. */
 export function* normalizeTopicsWork(db: Database): PassWork<number> {
   loadTopicData();
+  // Read as plain arrays: tens of thousands of row objects cost more than the grouping itself.
   const questions = tableExists(db, 'questions')
-    ? (db
-        .prepare(
-          `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
-                  q.option_a AS a, q.option_b AS b, q.option_c AS c, q.option_d AS d, q.explanation
-             FROM questions q JOIN subjects s ON s.id = q.subject_id`,
-        )
-        .all() as QuestionRow[])
+    ? (
+        db
+          .prepare(
+            `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
+                    q.option_a AS a, q.option_b AS b, q.option_c AS c, q.option_d AS d, q.explanation
+               FROM questions q JOIN subjects s ON s.id = q.subject_id`,
+          )
+          .raw(true)
+          .all() as QuestionTuple[]
+      ).map(([id, topic, subject, text, a, b, c, d, explanation]): QuestionRow => ({ id, topic, subject, text, a, b, c, d, explanation }))
     : [];
   const theory = tableExists(db, 'theory_questions')
     ? (db
@@ -419,7 +431,7 @@ export function* normalizeTopicsWork(db: Database): PassWork<number> {
   const progress: PassStep = { done: 0, total: questions.length + theory.length };
   yield { ...progress };
   const questionChanges = yield* placeAll(questions, (r) =>
-    canonTopic(r.subject, r.topic, r.text, [r.a, r.b, r.c, r.d, r.explanation].filter((t): t is string => !!t).join(' ')),
+    canonTopic(r.subject, r.topic, r.text, feedsModel(r.topic) ? [r.a, r.b, r.c, r.d, r.explanation].filter((t): t is string => !!t).join(' ') : ''),
   progress);
   const theoryChanges = yield* placeAll(theory, (r) => canonTopic(r.subject, r.topic, r.text), progress);
   return writeTopics(db, 'questions', questionChanges) + writeTopics(db, 'theory_questions', theoryChanges);
