@@ -364,6 +364,13 @@ interface QuestionRow {
   explanation: string | null;
 }
 
+/**
+ * Every label feedsModel accepts, and more: a label that is blank once trimmed
+ * holds no letter or digit, and one that reads "general" in any case holds it
+ * in ASCII letters. Only these rows need their options and explanation read.
+ */
+const MAY_FEED_MODEL = "(q.topic IS NULL OR q.topic LIKE '%general%' OR q.topic NOT GLOB '*[A-Za-z0-9]*')";
+
 type QuestionTuple = [number, string | null, string, string | null, string | null, string | null, string | null, string | null, string | null];
 
 /** Whether canonTopic would hand this label's question to the keyword model, the one reader of its options and explanation. */
@@ -413,7 +420,9 @@ export function* normalizeTopicsWork(db: Database): PassWork<number> {
         db
           .prepare(
             `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
-                    q.option_a AS a, q.option_b AS b, q.option_c AS c, q.option_d AS d, q.explanation
+                    CASE WHEN ${MAY_FEED_MODEL} THEN q.option_a END AS a, CASE WHEN ${MAY_FEED_MODEL} THEN q.option_b END AS b,
+                    CASE WHEN ${MAY_FEED_MODEL} THEN q.option_c END AS c, CASE WHEN ${MAY_FEED_MODEL} THEN q.option_d END AS d,
+                    CASE WHEN ${MAY_FEED_MODEL} THEN q.explanation END AS explanation
                FROM questions q JOIN subjects s ON s.id = q.subject_id`,
           )
           .raw(true)
