@@ -357,21 +357,17 @@ interface QuestionRow {
   topic: string | null;
   subject: string;
   text: string | null;
-  a: string | null;
-  b: string | null;
-  c: string | null;
-  d: string | null;
-  explanation: string | null;
 }
+
+/** Options a to d and the explanation of one question: what the keyword model reads besides its text. */
+type ModelExtra = [string | null, string | null, string | null, string | null, string | null];
 
 /**
  * Every label feedsModel accepts, and more: a label that is blank once trimmed
  * holds no letter or digit, and one that reads "general" in any case holds it
  * in ASCII letters. Only these rows need their options and explanation read.
  */
-const MAY_FEED_MODEL = "(q.topic IS NULL OR q.topic LIKE '%general%' OR q.topic NOT GLOB '*[A-Za-z0-9]*')";
-
-type QuestionTuple = [number, string | null, string, string | null, string | null, string | null, string | null, string | null, string | null];
+const MAY_FEED_MODEL = "q.topic IS NULL OR q.topic LIKE '%general%' OR q.topic NOT GLOB '*[A-Za-z0-9]*'";
 
 /** Whether canonTopic would hand this label's question to the keyword model, the one reader of its options and explanation. */
 function feedsModel(topic: string | null): boolean {
@@ -414,21 +410,28 @@ function writeTopics(db: Database, table: 'questions' | 'theory_questions', chan
 /** Re-groups every question and theory question of the database, yielding its progress; returns the number of rows changed. */
 export function* normalizeTopicsWork(db: Database): PassWork<number> {
   loadTopicData();
-  // Read as plain arrays: tens of thousands of row objects cost more than the grouping itself.
-  const questions = tableExists(db, 'questions')
+  // Read as plain arrays: tens of thousands of row objects cost more than the
+  // grouping itself. The options and explanations, the bulk of a row, are read
+  // apart and only for the labels the keyword model may see.
+  const hasQuestions = tableExists(db, 'questions');
+  const questions = hasQuestions
     ? (
         db
-          .prepare(
-            `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
-                    CASE WHEN ${MAY_FEED_MODEL} THEN q.option_a END AS a, CASE WHEN ${MAY_FEED_MODEL} THEN q.option_b END AS b,
-                    CASE WHEN ${MAY_FEED_MODEL} THEN q.option_c END AS c, CASE WHEN ${MAY_FEED_MODEL} THEN q.option_d END AS d,
-                    CASE WHEN ${MAY_FEED_MODEL} THEN q.explanation END AS explanation
-               FROM questions q JOIN subjects s ON s.id = q.subject_id`,
-          )
+          .prepare('SELECT q.id, q.topic, s.name AS subject, q.question_text AS text FROM questions q JOIN subjects s ON s.id = q.subject_id')
           .raw(true)
-          .all() as QuestionTuple[]
-      ).map(([id, topic, subject, text, a, b, c, d, explanation]): QuestionRow => ({ id, topic, subject, text, a, b, c, d, explanation }))
+          .all() as [number, string | null, string, string | null][]
+      ).map(([id, topic, subject, text]): QuestionRow => ({ id, topic, subject, text }))
     : [];
+  const extras = new Map<number, ModelExtra>(
+    hasQuestions
+      ? (
+          db
+            .prepare(`SELECT q.id, q.option_a, q.option_b, q.option_c, q.option_d, q.explanation FROM questions q WHERE ${MAY_FEED_MODEL}`)
+            .raw(true)
+            .all() as [number, ...ModelExtra][]
+        ).map(([id, ...extra]) => [id, extra])
+      : [],
+  );
   const theory = tableExists(db, 'theory_questions')
     ? (db
         .prepare(
@@ -440,7 +443,7 @@ export function* normalizeTopicsWork(db: Database): PassWork<number> {
   const progress: PassStep = { done: 0, total: questions.length + theory.length };
   yield { ...progress };
   const questionChanges = yield* placeAll(questions, (r) =>
-    canonTopic(r.subject, r.topic, r.text, feedsModel(r.topic) ? [r.a, r.b, r.c, r.d, r.explanation].filter((t): t is string => !!t).join(' ') : ''),
+    canonTopic(r.subject, r.topic, r.text, feedsModel(r.topic) ? (extras.get(r.id) ?? []).filter((t): t is string => !!t).join(' ') : ''),
   progress);
   const theoryChanges = yield* placeAll(theory, (r) => canonTopic(r.subject, r.topic, r.text), progress);
   return writeTopics(db, 'questions', questionChanges) + writeTopics(db, 'theory_questions', theoryChanges);
