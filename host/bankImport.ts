@@ -122,12 +122,17 @@ const STORED_TEXT = `
   END`;
 
 function upsertQuestions(db: Database): void {
+  // Into an empty table (the first start) every match is empty, so the stored
+  // text is the bank's own: skipping the look-ups saves a clean-up of every
+  // bank text and two index probes per row.
+  const fresh = db.prepare('SELECT 1 FROM main.questions LIMIT 1').get() === undefined;
+  const stored = fresh ? 'q.question_text' : STORED_TEXT;
   // The insert reads the table it writes, so SQLite computes every match
   // before the first row goes in: two bank texts never race for one row.
   db.exec(`
     INSERT INTO main.questions (subject_id, exam_body, exam_year, topic, difficulty, question_text,
       option_a, option_b, option_c, option_d, option_e, correct_option, explanation, question_image, answer_source)
-    SELECT s.id, q.exam_body, q.exam_year, q.topic, COALESCE(q.difficulty, 'medium'), ${STORED_TEXT},
+    SELECT s.id, q.exam_body, q.exam_year, q.topic, COALESCE(q.difficulty, 'medium'), ${stored},
       q.option_a, q.option_b, q.option_c, q.option_d, q.option_e, q.correct_option, q.explanation,
       CASE WHEN orv_bare_name(q.question_image) THEN q.question_image END,
       COALESCE(q.answer_source, 'verified')

@@ -350,11 +350,24 @@ function isSpelledOutOcr(inner: string, before: string): boolean {
   return /^\s*OCR\s*$/i.test(inner) && /character\s+recognition\s*$/i.test(before);
 }
 
+/**
+ * Whether the explanation rules could change this text at all. Every remark
+ * pattern above needs one of these words (or a bracket), and the tidying at
+ * the end changes only whitespace other than single spaces, a space before
+ * punctuation, a semicolon or a bare "note". A text without any of them comes
+ * back from the rules unchanged, so most explanations skip them: over a whole
+ * bank the rules cost more than reading the rows. The words are tested
+ * case-insensitively, which is never narrower than the rules' own tests.
+ * A new rule must add its words here.
+ */
+const RE_MAY_CHANGE =
+  /[();]|[^\S ]| {2}|^ | $| [.,:]|book|key|source|print|answer|option|scan|ocr|illegible|verified|official|expected|complete|supplied|note|(?<![A-Za-z0-9_])ai(?![A-Za-z0-9_])/i;
+
 /** Cleans an explanation or a model answer; an empty or missing text comes back as it is. */
 export function scrubExplanation(text: string): string;
 export function scrubExplanation(text: string | null | undefined): string | null | undefined;
 export function scrubExplanation(text: string | null | undefined): string | null | undefined {
-  if (!text) return text;
+  if (!text || !RE_MAY_CHANGE.test(text)) return text;
   let out = text.replace(RE_GROUP, (group: string, inner: string, offset: number) =>
     META_PAREN.test(inner) && !isSpelledOutOcr(inner, text.slice(0, offset)) ? '' : group,
   );

@@ -17,6 +17,9 @@ const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd', 'e'];
 interface ExplanationRow {
   id: number;
   explanation: string;
+}
+
+interface AnswerRow {
   correct_option: string;
   option_a: string | null;
   option_b: string | null;
@@ -42,12 +45,15 @@ function isConstraintError(err: unknown): boolean {
 
 /** Cleans every question and model answer in place, yielding its progress; returns the number of rows changed. */
 export function* normalizeExplanationsWork(db: Database): PassWork<number> {
-  const explained = db
-    .prepare(
-      `SELECT id, explanation, correct_option, option_a, option_b, option_c, option_d, option_e
-         FROM questions WHERE explanation IS NOT NULL AND explanation <> ''`,
-    )
-    .all() as ExplanationRow[];
+  // Only the explanation is read for every row, as plain arrays, which cost
+  // much less than row objects at tens of thousands of rows; the few that the
+  // rules empty read their answer and options when their fallback is written.
+  const explained = (
+    db
+      .prepare("SELECT id, explanation FROM questions WHERE explanation IS NOT NULL AND explanation <> ''")
+      .raw(true)
+      .all() as [number, string][]
+  ).map(([id, explanation]): ExplanationRow => ({ id, explanation }));
   const bracketed = db
     .prepare(
       `SELECT id, question_text, option_a, option_b, option_c, option_d, option_e FROM questions
@@ -77,6 +83,7 @@ export function* normalizeExplanationsWork(db: Database): PassWork<number> {
       WHERE id = ?`,
   );
   const writeExplanation = db.prepare('UPDATE questions SET explanation = ? WHERE id = ?');
+  const answerOf = db.prepare('SELECT correct_option, option_a, option_b, option_c, option_d, option_e FROM questions WHERE id = ?');
 
   let count = 0;
   // Option texts as they stand after the text clean-up, so that a fallback
@@ -97,8 +104,10 @@ export function* normalizeExplanationsWork(db: Database): PassWork<number> {
     explained.forEach((row, i) => {
       let cleaned = scrubbed[i];
       if (cleaned === '') {
-        const index = LETTERS.indexOf(row.correct_option as Letter);
-        const options = shownOptions.get(row.id) ?? [row.option_a, row.option_b, row.option_c, row.option_d, row.option_e];
+        // The pass never writes the answer letter, and options it rewrote are in shownOptions.
+        const answer = answerOf.get(row.id) as AnswerRow;
+        const index = LETTERS.indexOf(answer.correct_option as Letter);
+        const options = shownOptions.get(row.id) ?? [answer.option_a, answer.option_b, answer.option_c, answer.option_d, answer.option_e];
         const option = index >= 0 ? options[index] : null;
         if (option) cleaned = `The correct answer is "${option}".`;
       }

@@ -339,7 +339,7 @@ export function canonTopic(
       for (const rule of rules) if (rule.text && rule.text.test(body)) return rule.topic;
     }
   }
-  if (label === '' || label.toLowerCase() === 'general') {
+  if (feedsModel(label)) {
     const overrides = data.overrides.get(subject);
     if (overrides && body !== '') {
       const hit = overrides.get(questionKey(body));
@@ -357,11 +357,22 @@ interface QuestionRow {
   topic: string | null;
   subject: string;
   text: string | null;
-  a: string | null;
-  b: string | null;
-  c: string | null;
-  d: string | null;
-  explanation: string | null;
+}
+
+/** Options a to d and the explanation of one question: what the keyword model reads besides its text. */
+type ModelExtra = [string | null, string | null, string | null, string | null, string | null];
+
+/**
+ * Every label feedsModel accepts, and more: a label that is blank once trimmed
+ * holds no letter or digit, and one that reads "general" in any case holds it
+ * in ASCII letters. Only these rows need their options and explanation read.
+ */
+const MAY_FEED_MODEL = "q.topic IS NULL OR q.topic LIKE '%general%' OR q.topic NOT GLOB '*[A-Za-z0-9]*'";
+
+/** Whether canonTopic would hand this label's question to the keyword model, the one reader of its options and explanation. */
+function feedsModel(topic: string | null): boolean {
+  const label = (topic ?? '').trim();
+  return label === '' || label.toLowerCase() === 'general';
 }
 
 interface TheoryRow {
@@ -399,15 +410,28 @@ function writeTopics(db: Database, table: 'questions' | 'theory_questions', chan
 /** Re-groups every question and theory question of the database, yielding its progress; returns the number of rows changed. */
 export function* normalizeTopicsWork(db: Database): PassWork<number> {
   loadTopicData();
-  const questions = tableExists(db, 'questions')
-    ? (db
-        .prepare(
-          `SELECT q.id, q.topic, s.name AS subject, q.question_text AS text,
-                  q.option_a AS a, q.option_b AS b, q.option_c AS c, q.option_d AS d, q.explanation
-             FROM questions q JOIN subjects s ON s.id = q.subject_id`,
-        )
-        .all() as QuestionRow[])
+  // Read as plain arrays: tens of thousands of row objects cost more than the
+  // grouping itself. The options and explanations, the bulk of a row, are read
+  // apart and only for the labels the keyword model may see.
+  const hasQuestions = tableExists(db, 'questions');
+  const questions = hasQuestions
+    ? (
+        db
+          .prepare('SELECT q.id, q.topic, s.name AS subject, q.question_text AS text FROM questions q JOIN subjects s ON s.id = q.subject_id')
+          .raw(true)
+          .all() as [number, string | null, string, string | null][]
+      ).map(([id, topic, subject, text]): QuestionRow => ({ id, topic, subject, text }))
     : [];
+  const extras = new Map<number, ModelExtra>(
+    hasQuestions
+      ? (
+          db
+            .prepare(`SELECT q.id, q.option_a, q.option_b, q.option_c, q.option_d, q.explanation FROM questions q WHERE ${MAY_FEED_MODEL}`)
+            .raw(true)
+            .all() as [number, ...ModelExtra][]
+        ).map(([id, ...extra]) => [id, extra])
+      : [],
+  );
   const theory = tableExists(db, 'theory_questions')
     ? (db
         .prepare(
@@ -419,7 +443,7 @@ export function* normalizeTopicsWork(db: Database): PassWork<number> {
   const progress: PassStep = { done: 0, total: questions.length + theory.length };
   yield { ...progress };
   const questionChanges = yield* placeAll(questions, (r) =>
-    canonTopic(r.subject, r.topic, r.text, [r.a, r.b, r.c, r.d, r.explanation].filter((t): t is string => !!t).join(' ')),
+    canonTopic(r.subject, r.topic, r.text, feedsModel(r.topic) ? (extras.get(r.id) ?? []).filter((t): t is string => !!t).join(' ') : ''),
   progress);
   const theoryChanges = yield* placeAll(theory, (r) => canonTopic(r.subject, r.topic, r.text), progress);
   return writeTopics(db, 'questions', questionChanges) + writeTopics(db, 'theory_questions', theoryChanges);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildBank, type BankSource, type SourceQuestion } from '../tools/buildBank.js';
 import { tempDir } from './helpers/tmp.js';
 import { dumpDb, readDbBytes, startOnce, withStudentDb } from './helpers/installed.js';
+import { generatedBank } from './helpers/generatedBank.js';
 
 const q = (text: string, extra: Partial<SourceQuestion> = {}): SourceQuestion => ({
   text,
@@ -270,6 +271,44 @@ describe('shipped bank import', () => {
     await startOnce({ resourcesDir, userDataDir });
     expect(meta(userDataDir, 'bank_version')).toBe('v2');
     expect(idsByText(userDataDir)['Only in v2?']).toBeGreaterThan(0);
+  });
+
+  it('stores a bank in a fresh database exactly as over questions already there', async () => {
+    // Into an empty table the import takes its short way (no look-up of stored texts);
+    // over an earlier bank it matches every question first. Both must store the same.
+    const bank = generatedBank('v2', 300, true);
+    const stored = (userDataDir: string) =>
+      withStudentDb(userDataDir, (db) =>
+        db
+          .prepare(
+            `SELECT s.name AS subject, q.exam_body, q.exam_year, q.question_text, q.topic, q.difficulty, q.explanation,
+                    q.option_a, q.option_b, q.option_c, q.option_d, q.option_e, q.correct_option, q.question_image, q.answer_source
+               FROM questions q JOIN subjects s ON s.id = q.subject_id
+              WHERE q.question_text <> 'Left from the earlier bank?'
+              ORDER BY s.name, q.exam_body, q.exam_year, q.question_text`,
+          )
+          .all(),
+      );
+
+    const fresh = setupInstalled(bank);
+    await startOnce(fresh);
+
+    const over = setupInstalled({
+      version: 'v1',
+      subjects: [],
+      papers: [{ subject: 'Mathematics', exam_body: 'WAEC', exam_year: 2001, questions: [q('Left from the earlier bank?')] }],
+    });
+    await startOnce(over);
+    // An update with new topic rules as well, so that the grouping runs again over the whole table.
+    withStudentDb(over.userDataDir, (db) => db.prepare("DELETE FROM app_meta WHERE key = 'topic_rules_version'").run());
+    writeBank(over.resourcesDir, bank);
+    await startOnce(over);
+
+    const rows = stored(fresh.userDataDir);
+    expect(rows).toHaveLength(300);
+    // The clean-up ran on both: no scan note is left.
+    expect(rows.some((r) => String((r as { question_text: string }).question_text).includes('(sic)'))).toBe(false);
+    expect(stored(over.userDataDir)).toEqual(rows);
   });
 
   it('imports from a folder whose name holds quotes', async () => {

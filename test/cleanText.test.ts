@@ -108,6 +108,11 @@ describe('scrubExplanation: remarks about the source go', () => {
     ['Add the terms;  ', 'Add the terms.'],
     ['Step one.\n\n  Step two.', 'Step one. Step two.'],
     ['  x = 4  ', 'x = 4'],
+    // whitespace other than a single space, with no remark word anywhere
+    ['Step one.\tStep two.', 'Step one. Step two.'],
+    ['Step one.\u00a0Step two.', 'Step one. Step two.'],
+    ['x = 4\n', 'x = 4'],
+    ['Note', ''],
   ];
   it.each(cases)('%j', (input, expected) => {
     expect(scrubExplanation(input)).toBe(expected);
