@@ -111,19 +111,23 @@ describe('navigation and pop-up locks', () => {
   });
 
   it('opens nothing for window.open or a link to a new window', async () => {
-    const from = hostLog.mark();
+    // The browser opens each, and the host closes it at once, saying so.
+    let from = hostLog.mark();
+    await page.evaluate(() => window.open('#/popup', '_blank'));
+    await hostLog.waitFor('[window] refused a new page', { from });
     await page.evaluate(() => {
-      window.open('#/popup', '_blank');
       const a = document.createElement('a');
       a.id = 'new-window-link';
       a.href = '#/linked';
       a.target = '_blank';
       a.textContent = 'open';
+      // Above every layer of the app, so the click always lands on it.
+      a.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;padding:8px;background:#fff';
       document.body.appendChild(a);
     });
-    await page.click('#new-window-link');
-    // The browser opens each, and the host closes it at once, saying so.
-    await hostLog.waitFor('[window] refused a new page', { from, count: 2 });
+    from = hostLog.mark();
+    await page.click('#new-window-link', { timeout: 15_000 });
+    await hostLog.waitFor('[window] refused a new page', { from });
     await expect.poll(pageTargets).toEqual([expect.stringContaining(appUrl)]);
     await page.evaluate(() => document.getElementById('new-window-link')?.remove());
   });
