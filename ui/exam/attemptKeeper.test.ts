@@ -1,32 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPage, removePage } from '../test/pageEnv';
-import type { AttemptWrite, ObjectiveQuestion } from '../shell/cbtApi';
+import { objectiveQuestion } from '../test/questions';
+import type { AttemptWrite } from '../shell/cbtApi';
 import { CLOCK_WRITE_MS, keeperIdle, resetKeeper, startAttemptKeeper, WRITE_DELAY_MS } from './attemptKeeper';
 import { cbtAttemptStore } from './cbtAttemptStore';
 import { asObjective, type MultiSubjectConfig } from './cbtSession';
 import { examSessionStore } from './examSessionStore';
 import { resumeSummary, resumeText } from './resumeOfferText';
 
-function question(id: number): ObjectiveQuestion {
-  return {
-    id,
-    subject_id: 3,
-    exam_body: 'WAEC',
-    exam_year: 2021,
-    topic: null,
-    difficulty: 'medium',
-    question_text: `Question ${id}`,
-    option_a: 'one',
-    option_b: 'two',
-    option_c: 'three',
-    option_d: 'four',
-    option_e: null,
-    correct_option: 'b',
-    explanation: null,
-    question_image: null,
-    answer_source: 'verified',
-  };
-}
+const question = (id: number) => objectiveQuestion(id, { topic: null });
 
 const subjectConfig = (durationSeconds: number | null) => ({
   subjectId: 3,

@@ -1,29 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPage, removePage } from '../test/pageEnv';
-import type { ObjectiveQuestion, ResultRecord } from '../shell/cbtApi';
+import { objectiveQuestion } from '../test/questions';
+import type { ResultRecord } from '../shell/cbtApi';
 import { cbtAttemptStore as attempt, cbtAttemptSnapshot } from './cbtAttemptStore';
 import { asObjective, type MultiSubjectConfig } from './cbtSession';
 
-function question(id: number): ObjectiveQuestion {
-  return {
-    id,
-    subject_id: 3,
-    exam_body: 'WAEC',
-    exam_year: 2021,
-    topic: 'Algebra',
-    difficulty: 'medium',
-    question_text: `Question ${id}`,
-    option_a: 'one',
-    option_b: 'two',
-    option_c: 'three',
-    option_d: 'four',
-    option_e: null,
-    correct_option: 'b',
-    explanation: null,
-    question_image: null,
-    answer_source: 'verified',
-  };
-}
+const question = (id: number) => objectiveQuestion(id);
 
 const questions = (n: number) => Array.from({ length: n }, (_, i) => asObjective(question(i + 1), 'Mathematics', false));
 

@@ -1,32 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPage, removePage } from '../test/pageEnv';
+import { objectiveQuestion } from '../test/questions';
 import type { ObjectiveQuestion, ResultRecord } from '../shell/cbtApi';
 import { toolsStore } from '../stores/toolsStore';
 import { clockClass, clockText } from './examScoring';
 import { examSessionStore as session, SAVE_FAILED, setExamClock } from './examSessionStore';
 import type { SubjectExamConfig } from './subjectSetup';
 
-function question(id: number, over: Partial<ObjectiveQuestion> = {}): ObjectiveQuestion {
-  return {
-    id,
-    subject_id: 3,
-    exam_body: 'WAEC',
-    exam_year: 2021,
-    topic: id % 2 ? 'Algebra' : null,
-    difficulty: 'medium',
-    question_text: `Question ${id}`,
-    option_a: 'one',
-    option_b: 'two',
-    option_c: 'three',
-    option_d: 'four',
-    option_e: null,
-    correct_option: 'b',
-    explanation: null,
-    question_image: null,
-    answer_source: 'verified',
-    ...over,
-  };
-}
+const question = (id: number, over: Partial<ObjectiveQuestion> = {}) => objectiveQuestion(id, { topic: id % 2 ? 'Algebra' : null, ...over });
 
 const questions = (n: number) => Array.from({ length: n }, (_, i) => question(i + 1));
 
