@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
+import type { CbtWindow, LaunchedApp } from './launch.js';
 import { sharedApp } from './sharedApp.js';
-import { browserWindowState, ensurePackaged, minimizeWindow, pressF11, pressKeys, register, startSubjectSession, useRealFocus } from './steps.js';
+import { browserWindowState, minimizeWindow, openExamApp, pressF11, pressKeys, startSubjectSession } from './steps.js';
 
 // The single-subject exam in the installed app on the demo bank: real
 // Chromium, real full screen, real keys through xdotool, the page's clock faked.
@@ -23,18 +23,9 @@ const fullScreen = async () => (await browserWindowState(browserCdp, page)) === 
 const hash = () => page.evaluate(() => location.hash);
 
 beforeAll(async () => {
-  ensurePackaged();
-  app = await launchApp({ userDataDir, isDev: false });
-  page = app.page;
-  browserCdp = await app.browser.newBrowserCDPSession();
-  await register(page, '2468');
+  ({ app, page, browserCdp } = await openExamApp(userDataDir, '2468', { pausedClock: true }));
   const subjects = (await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.subjects.getAll())) as { id: number; name: string }[];
   mathId = subjects.find((s) => s.name === 'Mathematics')!.id;
-  // The proctor must see the window's real focus.
-  await useRealFocus(page);
-  await page.clock.install();
-  // From here the page's time moves only when a test runs the clock.
-  await page.clock.pauseAt(Date.now() + 1000);
 }, 180_000);
 
 afterAll(async () => {

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
-import { browserWindowState, ensurePackaged, openSubjectSetup, realClick, register, useRealFocus } from './steps.js';
+import type { CbtWindow, LaunchedApp } from './launch.js';
+import { browserWindowState, openExamApp, openSubjectSetup, realClick } from './steps.js';
 
 // History steps during a running session, in the installed app: the mouse's
 // real Back and Forward buttons (xdotool), history.back() and a hash change
@@ -19,14 +19,7 @@ const fullScreen = async () => (await browserWindowState(browserCdp, page)) === 
 const resultCount = async () => ((await page.evaluate(() => (window as unknown as CbtWindow).cbtAPI.results.getAll({}))) as unknown[]).length;
 
 beforeAll(async () => {
-  ensurePackaged();
-  app = await launchApp({ userDataDir, isDev: false });
-  page = app.page;
-  browserCdp = await app.browser.newBrowserCDPSession();
-  await register(page, '1357');
-  await useRealFocus(page);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
+  ({ app, page, browserCdp } = await openExamApp(userDataDir, '1357', { pausedClock: true }));
 }, 180_000);
 
 afterAll(async () => {

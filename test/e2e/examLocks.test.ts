@@ -6,23 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { isExamLocked } from '../../host/window.js';
 import type { ChromiumWindow } from '../../host/shell/chromiumWindow.js';
 import { launchApp, type CbtWindow, type LaunchedApp } from './launch.js';
-import {
-  browserWindowState,
-  closeByWindowManager,
-  desktops,
-  ensurePackaged,
-  pageTargetUrls,
-  pressKeys,
-  realClick,
-  register,
-  showWindowOnDesktop,
-  startSubjectSession,
-  submitSession,
-  switchDesktop,
-  turnWheelWithCtrl,
-  useRealFocus,
-  visibleBrowserWindows,
-} from './steps.js';
+import { browserWindowState, closeByWindowManager, desktops, openExamApp, pageTargetUrls, pressKeys, realClick, showWindowOnDesktop, startSubjectSession, submitSession, switchDesktop, turnWheelWithCtrl, visibleBrowserWindows } from './steps.js';
 
 // The exam lock of the installed build against the student's workspaces,
 // the browser's own bars and dialogs, and closing the window: real input
@@ -52,12 +36,7 @@ const countBlurs = () =>
   });
 
 beforeAll(async () => {
-  ensurePackaged();
-  app = await launchApp({ userDataDir, isDev: false });
-  page = app.page;
-  browserCdp = await app.browser.newBrowserCDPSession();
-  await register(page, '2468');
-  await useRealFocus(page);
+  ({ app, page, browserCdp } = await openExamApp(userDataDir, '2468'));
 }, 180_000);
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import x11 from 'x11';
 import { alive } from './devServer.js';
 import { ensureDisplay } from './display.js';
@@ -524,4 +524,24 @@ export async function startOwnProcessApp(userDataDir: string): Promise<OwnProces
       await killBrowser();
     },
   };
+}
+
+/**
+ * The installed app with a student signed in, as the exam tests start it: a
+ * browser session for the window's state, the window's real focus for the
+ * proctor, and, when asked, the page's clock paused so that time moves only
+ * when a test runs it.
+ */
+export async function openExamApp(userDataDir: string, pin: string, options: { pausedClock?: boolean } = {}): Promise<{ app: LaunchedApp; page: Page; browserCdp: CDPSession }> {
+  ensurePackaged();
+  const app = await launchApp({ userDataDir, isDev: false });
+  const page = app.page;
+  const browserCdp = await app.browser.newBrowserCDPSession();
+  await register(page, pin);
+  await useRealFocus(page);
+  if (options.pausedClock) {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+  }
+  return { app, page, browserCdp };
 }

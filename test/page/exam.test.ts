@@ -4,9 +4,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newProfile, openApp, pageSuite, TestHost } from './harness.js';
 import { pushEvent } from './fakeBridge.js';
 import { register } from '../e2e/steps.js';
+import { examQuestion, type QuestionRow } from './examFixture.js';
 
 // The page's records as far as these tests build them (the page's own modules use the page's module rules).
-type ObjectiveQuestion = Record<string, unknown> & { id: number };
+type ObjectiveQuestion = QuestionRow;
 interface SubjectExamConfig {
   subjectId: number;
   subjectName?: string;
@@ -26,27 +27,7 @@ let locks: unknown[] = [];
 
 const { server, browser } = pageSuite({ shots: SHOTS, opened: () => ({ context, host }) });
 
-function q(id: number, over: Partial<ObjectiveQuestion> = {}): ObjectiveQuestion {
-  return {
-    id,
-    subject_id: 1,
-    exam_body: 'WAEC',
-    exam_year: 2022,
-    topic: 'Algebra',
-    difficulty: 'medium',
-    question_text: `Find x when 2x + ${id} = ${id + 8}.`,
-    option_a: '2',
-    option_b: '4',
-    option_c: '6',
-    option_d: '8',
-    option_e: null,
-    correct_option: 'b',
-    explanation: 'Subtract, then divide by 2.',
-    question_image: null,
-    answer_source: 'verified',
-    ...over,
-  };
-}
+const q = examQuestion;
 
 const LONG = 'Given that x^2 - 5x + 6 = 0, find the sum of the two roots and then the product of the same roots.';
 const FIXTURE = [q(901), q(902, { topic: null, correct_option: 'c' }), q(903, { exam_year: 9001, correct_option: 'a', question_text: LONG })];

@@ -4,39 +4,21 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newProfile, openApp, pageSuite, TestHost } from './harness.js';
 import { register } from '../e2e/steps.js';
+import { examQuestion, type QuestionRow } from './examFixture.js';
 
 // The running session's own state on the page: history steps that must not
 // leave it, a remount that must keep the proctor's count, the wall clock that
 // must not move the exam clock, and keys for options a question lacks.
 
-type Row = Record<string, unknown> & { id: number };
+type Row = QuestionRow;
 
 let host: TestHost;
 let context: BrowserContext;
 
 const { server, browser } = pageSuite({ opened: () => ({ context, host }) });
 
-function q(id: number, over: Partial<Row> = {}): Row {
-  return {
-    id,
-    subject_id: 1,
-    exam_body: 'WAEC',
-    exam_year: 2022,
-    topic: 'Algebra',
-    difficulty: 'medium',
-    question_text: `Find x when 2x + ${id} = ${id + 8}.`,
-    option_a: '2',
-    option_b: '4',
-    option_c: '6',
-    option_d: '8',
-    option_e: null,
-    correct_option: 'b',
-    explanation: null,
-    question_image: null,
-    answer_source: 'verified',
-    ...over,
-  };
-}
+// This file's questions come without an explanation.
+const q = (id: number, over: Partial<Row> = {}): Row => examQuestion(id, { explanation: null, ...over });
 
 const FIXTURE = [q(901), q(902, { option_c: '', option_d: '' }), q(903)];
 
